@@ -1,0 +1,36 @@
+/** One spoken sentence. `kr` is the English the user said, `en` its Korean translation: the names are fixed by data already stored on devices and in the cloud. */
+export interface SentenceRecord {
+  id: string;
+  dk: string;
+  t: number;
+  kr: string;
+  en: string;
+  g: string | null;
+  ex?: string | null;
+  due?: number | null;
+  iv?: number | null;
+  sc?: number | null;
+}
+
+const WARNING = "\u26A0\uFE0F";
+
+/** A record counts as translated when `en` holds text that is not a leftover warning of an older version. */
+export function isTranslated(record: Pick<SentenceRecord, "en">): boolean {
+  const en = record.en;
+  return typeof en === "string" && en !== "" && !en.startsWith(WARNING);
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The local calendar date of a moment, as YYYY-MM-DD. */
+export function dateKeyOf(time: number | Date): string {
+  const d = typeof time === "number" ? new Date(time) : time;
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** Today's date key. */
+export function todayKey(): string {
+  return dateKeyOf(Date.now());
+}

@@ -1,0 +1,1 @@
+console.log('src/auth/index.ts');

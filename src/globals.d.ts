@@ -1,0 +1,68 @@
+// Shell-wide objects that the page's separate scripts share.
+import type { SentenceRecord } from "./app/records/rules/record";
+
+declare global {
+  interface QMUser {
+    uid: string;
+    email: string | null;
+    name: string | null;
+    photo: string | null;
+  }
+
+  interface QMSyncResult {
+    up: number;
+    down: number;
+  }
+
+  interface QMDeleteResult {
+    deletedRecords: number;
+  }
+
+  interface QMCloudBridge {
+    configured: boolean;
+    ready: boolean;
+    user: QMUser | null;
+    signIn(): Promise<void>;
+    signOut(): Promise<void>;
+    getIdToken(): Promise<string | null>;
+    push(record: SentenceRecord): void;
+    remove(ids: string[]): void;
+    syncAll(): Promise<QMSyncResult | undefined>;
+    deleteAccount(): Promise<QMDeleteResult | undefined>;
+  }
+
+  interface QMLocalBridge {
+    getAllRecords(): Promise<SentenceRecord[]>;
+    putRecords(records: SentenceRecord[]): Promise<void>;
+  }
+
+  interface QMFirebaseConfig {
+    apiKey?: string;
+    authDomain?: string;
+    projectId?: string;
+    storageBucket?: string;
+    messagingSenderId?: string;
+    appId?: string;
+    [key: string]: unknown;
+  }
+
+  interface QMUserChangedDetail {
+    user: QMUser | null;
+  }
+
+  interface WindowEventMap {
+    "qm-user-changed": CustomEvent<QMUserChangedDetail>;
+  }
+
+  var QM_API_URL: string | undefined;
+  var QM_FIREBASE_CONFIG: QMFirebaseConfig | undefined;
+  /** Our own setting: connect the cloud module to local emulators, e.g. { auth: "http://127.0.0.1:9099", firestore: "127.0.0.1:8080" }. */
+  var QM_FIREBASE_EMULATORS: { auth?: string; firestore?: string } | undefined;
+  /** Support address shown when account deletion fails. */
+  var QM_SUPPORT_EMAIL: string | undefined;
+  var QM_IS_NATIVE: boolean | undefined;
+  var QM_DEBUG_SPEECH: boolean | undefined;
+  var QMCloud: QMCloudBridge | undefined;
+  var QMLocal: QMLocalBridge | undefined;
+  var romanize: ((text: string) => string) | undefined;
+}

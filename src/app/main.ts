@@ -1,1 +1,116 @@
-console.log('src/app/main.ts');
+// The app: finds the screen, wires every control and runs the start-up, in a fixed order.
+import { initAccountPanel, renderAccount } from "./account";
+import {
+  byId,
+  closePanel,
+  fillSettingsControls,
+  initEnvironment,
+  initSettingsPanel,
+  onBackdropTap,
+  openPanel,
+  showInAppNoticeIfNeeded,
+  toggleListening,
+  updateWakeLock,
+} from "./listening";
+import { exportAllText, exportFlashcards, initLogView, initStorage, publishLocalBridge, refreshRecordTools } from "./records";
+import {
+  applyRomVisibility,
+  hasSynth,
+  loadVoices,
+  makeUtterance,
+  onVoicesChanged,
+  renderMute,
+  renderVoiceInfo,
+  setVoiceAssignFailedHandler,
+  speakUtterance,
+  testVoice,
+  toggleMute,
+  toggleVoiceList,
+  updatePlayUI,
+} from "./speech";
+import { preconnectTranslationServer } from "./translation";
+
+let ttsPrimed = false;
+
+/** iPhones refuse speech output until the page is touched: speak a silent space at the first touch. */
+function primeTTS(): void {
+  if (ttsPrimed || !hasSynth()) return;
+  ttsPrimed = true;
+  try {
+    const u = makeUtterance(" ");
+    u.volume = 0;
+    speakUtterance(u);
+  } catch {
+    // Nothing to unlock.
+  }
+}
+
+function wirePanels(): void {
+  for (const [panelId, closeId] of [
+    ["learnPanel", "closeLearn"],
+    ["digestPanel", "closeDigest"],
+  ] as const) {
+    const panel = byId(panelId);
+    byId(closeId).addEventListener("click", () => {
+      closePanel(panel);
+      if (panelId === "learnPanel") void refreshRecordTools();
+    });
+    onBackdropTap(panel, () => closePanel(panel));
+  }
+  byId("learnBtn").addEventListener("click", () => openPanel(byId("learnPanel")));
+  byId("digestBtn").addEventListener("click", () => openPanel(byId("digestPanel")));
+  byId("closePractice").addEventListener("click", () => closePanel(byId("practicePanel")));
+}
+
+function wire(): void {
+  byId("mainBtn").addEventListener("click", toggleListening);
+  byId("muteBtn").addEventListener("click", toggleMute);
+  initSettingsPanel({
+    onOpen: () => {
+      loadVoices();
+      renderVoiceInfo();
+    },
+    onVoiceChange: () => {
+      renderVoiceInfo();
+      testVoice();
+    },
+    onRomChange: applyRomVisibility,
+    onTestVoice: testVoice,
+    onToggleVoiceList: toggleVoiceList,
+    onExport: () => void exportAllText(),
+    onExportCards: () => void exportFlashcards(),
+  });
+  initLogView();
+  initEnvironment();
+  initAccountPanel();
+  wirePanels();
+  setVoiceAssignFailedHandler(() => loadVoices());
+  onVoicesChanged(() => {
+    loadVoices();
+    if (!byId("settingsPanel").hidden) renderVoiceInfo();
+  });
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") updateWakeLock();
+  });
+  document.addEventListener("pointerdown", primeTTS, { capture: true, once: true });
+  document.addEventListener("keydown", primeTTS, { capture: true, once: true });
+}
+
+/** Start-up, once per page load. */
+function init(): void {
+  fillSettingsControls();
+  renderMute();
+  updatePlayUI();
+  loadVoices();
+  initStorage().then(
+    () => void refreshRecordTools(),
+    () => {},
+  );
+  showInAppNoticeIfNeeded();
+  renderAccount();
+  preconnectTranslationServer();
+}
+
+publishLocalBridge();
+wire();
+init();

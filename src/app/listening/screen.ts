@@ -1,0 +1,40 @@
+// The one screen: element lookups, the status line and the frame shared by the panels.
+
+export type StatusKind = "idle" | "listening" | "speaking" | "error";
+
+const STATUS_KINDS: readonly StatusKind[] = ["idle", "listening", "speaking", "error"];
+
+/** The page's element with this id; the page holds every id the app uses, so a missing one is a build fault. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`Missing element #${id}`);
+  return el as T;
+}
+
+/** One line of session state in the footer; the last call wins. */
+export function setStatus(kind: StatusKind, msg: string): void {
+  const dot = byId("statusDot");
+  dot.classList.remove(...STATUS_KINDS);
+  dot.classList.add(kind);
+  byId("statusText").textContent = msg;
+}
+
+export function show(el: HTMLElement, visible = true): void {
+  el.hidden = !visible;
+}
+
+/** Shows a panel; opening one never closes another. */
+export function openPanel(panel: HTMLElement): void {
+  panel.hidden = false;
+}
+
+export function closePanel(panel: HTMLElement): void {
+  panel.hidden = true;
+}
+
+/** Runs `handler` on a tap on the dimmed area itself, never on anything inside the sheet or box. */
+export function onBackdropTap(panel: HTMLElement, handler: () => void): void {
+  panel.addEventListener("click", (event) => {
+    if (event.target === panel) handler();
+  });
+}

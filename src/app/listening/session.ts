@@ -1,0 +1,167 @@
+// The listening session: Start and Stop, the recogniser's notifications and the commit of sentences.
+import { handleFinalKorean } from "../records";
+import { cancelSpeech, clearLiveQueue, forgetPlayAll, isSpeaking } from "../speech";
+import {
+  absorbFragment,
+  acceptCommit,
+  buildFragment,
+  type CaptureState,
+  newCaptureState,
+  RECOGNITION_ERRORS,
+  RESTART_DELAY_MS,
+  resetForStart,
+  STATUS_TEXTS,
+  splitsPending,
+  takePending,
+  WATCHDOG_MS,
+} from "./rules/capture";
+import { type RecognitionResultEvent, type Recognizer, SR, tryCall } from "./recognizer";
+import { byId, setStatus } from "./screen";
+import { commitDelayMs, store } from "./settings";
+import { updateWakeLock } from "./wakelock";
+
+/** Session flags read by speech output and the wake lock. */
+export const session = {
+  running: false,
+  recognizing: false,
+  recognition: null as Recognizer | null,
+};
+
+const capture: CaptureState = newCaptureState();
+let commitTimer: ReturnType<typeof setTimeout> | undefined;
+let restartTimer: ReturnType<typeof setTimeout> | undefined;
+let noResultTimer: ReturnType<typeof setTimeout> | undefined;
+let gotAnyResult = false;
+let lastError: string | null = null;
+
+function showInterim(text: string | null): void {
+  const box = byId("interimBox");
+  if (text === null) {
+    box.hidden = true;
+    return;
+  }
+  byId("interimText").textContent = text;
+  box.hidden = false;
+}
+
+/** Commits the pending utterance now: at the pause, at a split and at Stop. */
+export function commitPending(): void {
+  clearTimeout(commitTimer);
+  commitTimer = undefined;
+  const taken = takePending(capture);
+  showInterim(null);
+  const rec = session.recognition;
+  if (rec && typeof rec.resetContinuation === "function") tryCall(() => rec.resetContinuation?.());
+  if (acceptCommit(capture, taken, Date.now())) handleFinalKorean(taken.text);
+}
+
+function onResult(event: RecognitionResultEvent): void {
+  gotAnyResult = true;
+  clearTimeout(noResultTimer);
+  const fragment = buildFragment(event.results, event.resultIndex);
+  if (fragment === "") return;
+  if (splitsPending(capture, fragment)) commitPending();
+  absorbFragment(capture, fragment, isSpeaking());
+  showInterim(capture.pendingText);
+  clearTimeout(commitTimer);
+  commitTimer = setTimeout(commitPending, commitDelayMs());
+}
+
+function onStart(): void {
+  session.recognizing = true;
+  if (session.running && !isSpeaking()) setStatus("listening", STATUS_TEXTS.listening);
+}
+
+function onEnd(): void {
+  session.recognizing = false;
+  // The session may break off mid-sentence; the commit timer keeps running and decides.
+  if (capture.pendingText === "") showInterim(null);
+  if (session.running && !(store.pauseWhileSpeaking && isSpeaking())) {
+    clearTimeout(restartTimer);
+    restartTimer = setTimeout(() => {
+      const rec = session.recognition;
+      if (session.running && rec) tryCall(() => rec.start());
+    }, RESTART_DELAY_MS);
+  }
+}
+
+function onError(event: { error: string }): void {
+  lastError = event.error;
+  const known = Object.hasOwn(RECOGNITION_ERRORS, event.error) ? RECOGNITION_ERRORS[event.error] : undefined;
+  if (!known) return;
+  // stopAll sets the idle text, so the error text comes after it.
+  if (known.stops) stopAll();
+  setStatus("error", known.text);
+}
+
+/** Makes the listening recogniser once: English, continuous, interim results, one alternative. */
+export function createRecognition(): Recognizer | null {
+  if (!SR) return null;
+  const rec = new SR();
+  rec.lang = "en-US";
+  rec.continuous = true;
+  rec.interimResults = true;
+  rec.maxAlternatives = 1;
+  rec.onstart = onStart;
+  rec.onresult = onResult;
+  rec.onerror = onError;
+  rec.onend = onEnd;
+  return rec;
+}
+
+function renderMainButton(): void {
+  const btn = byId("mainBtn");
+  btn.classList.toggle("active", session.running);
+  byId("mainBtnIcon").textContent = session.running ? "⏹️" : "🎙️";
+  byId("mainBtnLabel").textContent = session.running ? "Stop" : "Start";
+}
+
+/** Begins listening. */
+export function startAll(): void {
+  if (!SR) {
+    setStatus("error", STATUS_TEXTS.unsupported);
+    return;
+  }
+  session.running = true;
+  lastError = null;
+  gotAnyResult = false;
+  resetForStart(capture);
+  if (!session.recognition) session.recognition = createRecognition();
+  const rec = session.recognition;
+  if (rec) tryCall(() => rec.start());
+  updateWakeLock();
+  clearTimeout(noResultTimer);
+  noResultTimer = setTimeout(() => {
+    if (session.running && !gotAnyResult && lastError === null) setStatus("error", STATUS_TEXTS.watchdog);
+  }, WATCHDOG_MS);
+  renderMainButton();
+  setStatus("listening", STATUS_TEXTS.listening);
+}
+
+/** Ends listening and every sound; what was pending is still committed. */
+export function stopAll(): void {
+  session.running = false;
+  commitPending();
+  clearTimeout(restartTimer);
+  clearTimeout(noResultTimer);
+  const rec = session.recognition;
+  if (rec) tryCall(() => rec.stop());
+  forgetPlayAll();
+  cancelSpeech();
+  clearLiveQueue();
+  updateWakeLock();
+  showInterim(null);
+  renderMainButton();
+  setStatus("idle", STATUS_TEXTS.ready);
+}
+
+/** The main button: Stop while listening, Start otherwise. */
+export function toggleListening(): void {
+  if (session.running) stopAll();
+  else startAll();
+}
+
+/** The last recogniser error since Start, kept for diagnosis. */
+export function lastRecognitionError(): string | null {
+  return lastError;
+}

@@ -1,0 +1,92 @@
+import {
+  commitDelayFor,
+  readDefaultOff,
+  readDefaultOn,
+  readRate,
+  readText,
+  readVoicePref,
+  writeFlag,
+  writeNumber,
+} from "./rules/settings";
+
+// Every read goes to the key-value store: the phone shell and the recogniser adapter write keys directly.
+function get(key: string): string | null {
+  return localStorage.getItem(key);
+}
+
+function set(key: string, value: string): void {
+  localStorage.setItem(key, value);
+}
+
+/** The user's listening, speech-output and display settings. */
+export const store = {
+  get voicePref(): "female" | "male" {
+    return readVoicePref(get("vl_voicepref"));
+  },
+  set voicePref(v: string) {
+    set("vl_voicepref", v);
+  },
+  get rate(): number {
+    return readRate(get("vl_rate"));
+  },
+  set rate(v: number) {
+    set("vl_rate", writeNumber(v));
+  },
+  get pauseWhileSpeaking(): boolean {
+    return readDefaultOn(get("vl_pause"));
+  },
+  set pauseWhileSpeaking(v: boolean) {
+    set("vl_pause", writeFlag(v));
+  },
+  get muted(): boolean {
+    return readDefaultOff(get("vl_muted"));
+  },
+  set muted(v: boolean) {
+    set("vl_muted", writeFlag(v));
+  },
+  get delay(): string {
+    return readText(get("vl_delay"), "0");
+  },
+  set delay(v: string) {
+    set("vl_delay", v);
+  },
+  get repeat(): boolean {
+    return readDefaultOff(get("vl_repeat"));
+  },
+  set repeat(v: boolean) {
+    set("vl_repeat", writeFlag(v));
+  },
+  get showRom(): boolean {
+    return readDefaultOn(get("vl_showrom"));
+  },
+  set showRom(v: boolean) {
+    set("vl_showrom", writeFlag(v));
+  },
+  get playMode(): string {
+    return readText(get("vl_playmode"), "ko");
+  },
+  set playMode(v: string) {
+    set("vl_playmode", v);
+  },
+  get commitSpeed(): string {
+    return readText(get("vl_commitspeed"), "normal");
+  },
+  set commitSpeed(v: string) {
+    set("vl_commitspeed", v);
+  },
+};
+
+/** The practice setting. */
+export const store2 = {
+  get practiceMode(): string {
+    return readText(get("vl_pmode"), "shadow");
+  },
+  set practiceMode(v: string) {
+    set("vl_pmode", v);
+  },
+};
+
+/** The current commit delay, read afresh each time the commit timer is armed. */
+export function commitDelayMs(): number {
+  return commitDelayFor(store.commitSpeed);
+}

@@ -1,0 +1,168 @@
+// The local record database: the primary copy of the log. Every write and deletion passes through here, and
+// each is mirrored to the cloud bridge once its transaction has completed.
+import { type DBSchema, type IDBPDatabase, openDB as idbOpenDB } from "idb";
+import type { SentenceRecord } from "./rules/record";
+
+interface QuillmoorSchema extends DBSchema {
+  sentences: {
+    key: string;
+    value: SentenceRecord;
+    indexes: { dk: string };
+  };
+}
+
+export type RecordDatabase = IDBPDatabase<QuillmoorSchema>;
+
+/** Fields of a stored record that may be changed after creation. */
+export type RecordFields = Partial<Omit<SentenceRecord, "id">>;
+
+// Existing installations keep their records under this name; another one would start them with an empty log.
+const DB_NAME = "quillmoor";
+const DB_VERSION = 1;
+const STORE = "sentences";
+
+let opening: Promise<RecordDatabase> | null = null;
+
+function startOpening(): Promise<RecordDatabase> {
+  try {
+    return idbOpenDB<QuillmoorSchema>(DB_NAME, DB_VERSION, {
+      upgrade(db) {
+        const store = db.createObjectStore(STORE, { keyPath: "id" });
+        store.createIndex("dk", "dk", { unique: false });
+      },
+    });
+  } catch (error) {
+    // A platform without IndexedDB throws at once; keep that as the one settled result too.
+    return Promise.reject(error);
+  }
+}
+
+/** The page's one connection; a failed opening stays failed for the page's life. */
+export function openDB(): Promise<RecordDatabase> {
+  opening ??= startOpening();
+  return opening;
+}
+
+// The cloud hooks are best effort: they never hold up or fail a local operation.
+function bestEffort(call: () => unknown): void {
+  try {
+    const result = call();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {
+    // ignored: the local write already stands
+  }
+}
+
+function pushToCloud(record: SentenceRecord): void {
+  bestEffort(() => globalThis.QMCloud?.push?.(record));
+}
+
+// Every operation awaits the shared opening as its very first step, so transactions start in call order.
+
+/** Inserts or replaces a record whole, then hands it to the cloud unless it came from there. */
+export async function idbAdd(record: SentenceRecord, fromCloud = false): Promise<void> {
+  const db = await openDB();
+  const tx = db.transaction(STORE, "readwrite");
+  await Promise.all([tx.store.put(record), tx.done]);
+  if (!fromCloud) pushToCloud(record);
+}
+
+/** Deletes the listed ids in one transaction, then removes their cloud copies. */
+export async function idbDelete(ids: readonly string[]): Promise<void> {
+  const db = await openDB();
+  const tx = db.transaction(STORE, "readwrite");
+  await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done]);
+  const list = [...ids];
+  bestEffort(() => globalThis.QMCloud?.remove?.(list));
+}
+
+/** Removes every local record; the cloud is left alone. */
+export async function idbClearAll(): Promise<void> {
+  const db = await openDB();
+  const tx = db.transaction(STORE, "readwrite");
+  await Promise.all([tx.store.clear(), tx.done]);
+}
+
+/** Every record, in ascending id order. */
+export async function idbGetAll(): Promise<SentenceRecord[]> {
+  const db = await openDB();
+  const tx = db.transaction(STORE);
+  const [records] = await Promise.all([tx.store.getAll(), tx.done]);
+  return records;
+}
+
+/** The records of one day, read through the date index (callers sort by time). */
+export async function idbGetDay(dk: string): Promise<SentenceRecord[]> {
+  const db = await openDB();
+  const tx = db.transaction(STORE);
+  const [records] = await Promise.all([tx.store.index("dk").getAll(dk), tx.done]);
+  return records;
+}
+
+/** The number of records of one day, counted through the date index. */
+export async function idbCountDay(dk: string): Promise<number> {
+  const db = await openDB();
+  const tx = db.transaction(STORE);
+  const [count] = await Promise.all([tx.store.index("dk").count(dk), tx.done]);
+  return count;
+}
+
+/** The days that have records, newest first, from the index keys alone. */
+export async function idbListDays(): Promise<string[]> {
+  const db = await openDB();
+  const tx = db.transaction(STORE);
+  const walk = async (): Promise<string[]> => {
+    const days: string[] = [];
+    let cursor = await tx.store.index("dk").openKeyCursor(null, "prevunique");
+    while (cursor) {
+      days.push(cursor.key);
+      cursor = await cursor.continue();
+    }
+    return days;
+  };
+  const [days] = await Promise.all([walk(), tx.done]);
+  return days;
+}
+
+/** Replaces a record only while it is still stored, so a late answer cannot bring a deleted record back. */
+export async function idbReplaceIfStored(record: SentenceRecord): Promise<boolean> {
+  const db = await openDB();
+  const tx = db.transaction(STORE, "readwrite");
+  const write = async (): Promise<boolean> => {
+    if ((await tx.store.getKey(record.id)) === undefined) return false;
+    await tx.store.put(record);
+    return true;
+  };
+  const [written] = await Promise.all([write(), tx.done]);
+  if (written) pushToCloud(record);
+  return written;
+}
+
+/** Sets some fields of the stored record, keeping the rest as stored; null when the record is gone. */
+export async function idbMergeFields(id: string, fields: RecordFields): Promise<SentenceRecord | null> {
+  const db = await openDB();
+  const tx = db.transaction(STORE, "readwrite");
+  const merge = async (): Promise<SentenceRecord | null> => {
+    const stored = await tx.store.get(id);
+    if (stored === undefined) return null;
+    const merged: SentenceRecord = { ...stored, ...fields, id };
+    await tx.store.put(merged);
+    return merged;
+  };
+  const [merged] = await Promise.all([merge(), tx.done]);
+  if (merged) pushToCloud(merged);
+  return merged;
+}
+
+/** Stores a record from the cloud only when no local copy exists; never pushed back. */
+export async function idbAddIfAbsent(record: SentenceRecord): Promise<boolean> {
+  const db = await openDB();
+  const tx = db.transaction(STORE, "readwrite");
+  const add = async (): Promise<boolean> => {
+    if ((await tx.store.getKey(record.id)) !== undefined) return false;
+    await tx.store.add(record);
+    return true;
+  };
+  const [added] = await Promise.all([add(), tx.done]);
+  return added;
+}

@@ -1,0 +1,85 @@
+// Moves records left by earlier versions of the app into the record database at start-up.
+import { deleteDB, openDB as idbOpenDB } from "idb";
+import { idbAdd } from "./db";
+import type { SentenceRecord } from "./rules/record";
+
+const LEGACY_KEY_PREFIX = "vl_log_";
+const MIGRATED_FLAG = "vl_dbmigrated";
+const LEGACY_DB_NAME = "velmora";
+const LEGACY_STORE = "sentences";
+
+function legacyList(raw: string | null): unknown[] {
+  if (raw === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Moves the per-day keys of the oldest version into the database, removing each key once its records are in. */
+export async function migrateLegacyKeys(): Promise<void> {
+  const storage = globalThis.localStorage;
+  // Collected before anything is removed: removal reorders the enumeration.
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key?.startsWith(LEGACY_KEY_PREFIX)) keys.push(key);
+  }
+  for (const key of keys) {
+    const dk = key.slice(LEGACY_KEY_PREFIX.length);
+    for (const item of legacyList(storage.getItem(key))) {
+      await idbAdd({ ...(item as SentenceRecord), dk });
+    }
+    storage.removeItem(key);
+  }
+}
+
+// Opens the legacy database only if it exists; opening without a version would otherwise create it.
+async function openLegacyDatabase() {
+  let created = false;
+  const db = await idbOpenDB(LEGACY_DB_NAME, undefined, {
+    upgrade(_db, oldVersion) {
+      if (oldVersion === 0) created = true;
+    },
+  });
+  if (!created) return db;
+  db.close();
+  await deleteDB(LEGACY_DB_NAME);
+  return null;
+}
+
+/** Copies the records of the previous version's database once per installation; failures end the copy silently. */
+export async function copyLegacyDatabase(): Promise<void> {
+  const storage = globalThis.localStorage;
+  if (storage.getItem(MIGRATED_FLAG) === "1") return;
+  try {
+    const legacy = await openLegacyDatabase();
+    if (legacy) {
+      try {
+        const records = (await legacy.getAll(LEGACY_STORE)) as SentenceRecord[];
+        for (const record of records) await idbAdd(record);
+      } finally {
+        legacy.close();
+      }
+    }
+  } catch {
+    // The copy is attempted once; what was copied stays.
+  }
+  storage.setItem(MIGRATED_FLAG, "1");
+}
+
+/** Asks the platform to keep local data when space runs short; any refusal or failure is ignored. */
+export async function requestPersistentStorage(): Promise<void> {
+  try {
+    await globalThis.navigator?.storage?.persist?.();
+  } catch {
+    // best effort
+  }
+}
+
+/** Deletes the previous version's database, so a restart after account deletion cannot copy it back. */
+export async function deleteLegacyDatabase(): Promise<void> {
+  await deleteDB(LEGACY_DB_NAME);
+}

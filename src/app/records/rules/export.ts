@@ -1,0 +1,83 @@
+// The text of the exported log and of the flashcard file, from records already read.
+import { isTranslated, type SentenceRecord } from "./record";
+
+/** One day's records as read from the store. */
+export interface ExportDay {
+  dk: string;
+  records: readonly SentenceRecord[];
+}
+
+export type Romanizer = (text: string) => string;
+
+export const EXPORT_TITLE = "Sorivo — conversation log";
+export const LINE_END = "\r\n";
+const DAY_RULE = "━━━";
+const INDENT = " ".repeat(7);
+const NOT_TRANSLATED = "(not translated)";
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function clockOf(t: number): string {
+  const d = new Date(t);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+// Records from other clients may lack a field; absent and null read as empty.
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Days oldest first, each with its records in order of time; days left without records are dropped. */
+export function sortDays(days: readonly ExportDay[]): ExportDay[] {
+  return days
+    .filter((day) => day.records.length > 0)
+    .map((day) => ({ dk: day.dk, records: [...day.records].sort((a, b) => a.t - b.t) }))
+    .sort((a, b) => compareText(a.dk, b.dk));
+}
+
+/** The export text without byte-order mark, or null when there is no record. */
+export function formatExportText(
+  days: readonly ExportDay[],
+  exportKey: string,
+  romanize?: Romanizer,
+): string | null {
+  const sorted = sortDays(days);
+  if (sorted.length === 0) return null;
+  const lines = [EXPORT_TITLE, `Exported: ${exportKey}`, ""];
+  for (const day of sorted) {
+    lines.push(`${DAY_RULE} ${day.dk} (${day.records.length} sentences) ${DAY_RULE}`);
+    for (const record of day.records) {
+      const en = textOf(record.en);
+      lines.push(`[${clockOf(record.t)}] ${textOf(record.kr)}`);
+      lines.push(INDENT + (en === "" ? NOT_TRANSLATED : en));
+      const rom = en !== "" && romanize ? romanize(en) : "";
+      if (rom !== "") lines.push(INDENT + rom);
+    }
+    lines.push("");
+  }
+  return lines.join(LINE_END);
+}
+
+// A tab or line break inside a field would split it into another column or card.
+function tsvField(text: string): string {
+  return text.replace(/\r\n|[\t\r\n]/g, " ");
+}
+
+/** Flashcard lines (Korean, English, romanisation, date key) of the translated records, or null when none. */
+export function formatFlashcards(days: readonly ExportDay[], romanize?: Romanizer): string | null {
+  let text = "";
+  for (const day of sortDays(days)) {
+    for (const record of day.records) {
+      if (!isTranslated(record)) continue;
+      const fields = [record.en, textOf(record.kr), romanize ? romanize(record.en) : "", textOf(record.dk)];
+      text += fields.map(tsvField).join("\t") + LINE_END;
+    }
+  }
+  return text === "" ? null : text;
+}

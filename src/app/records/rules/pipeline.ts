@@ -1,0 +1,25 @@
+// What becomes a sentence record, and how long to wait before translating it.
+import type { SentenceRecord } from "./record";
+
+const HANGUL_SYLLABLE = /[\uAC00-\uD7A3]/;
+
+/** Hangul in the recognised English is the app's own Korean heard back; one character is noise. */
+export function keepsSentence(text: string): boolean {
+  return text.length >= 2 && !HANGUL_SYLLABLE.test(text);
+}
+
+/** Seconds to wait before translating, for a delay setting other than "record"; 0 means at once. */
+export function delaySeconds(delay: string): number {
+  const n = Number.parseInt(delay, 10);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** A new record for a committed sentence: its id is the time and the page's sentence counter. */
+export function makeRecord(text: string, idTime: number, seq: number, dk: string, t: number): SentenceRecord {
+  return { id: `${idTime}-${seq}`, dk, t, kr: text, en: "", g: null };
+}
+
+/** The text a translation line shows while it waits for its delay. */
+export function countdownText(seconds: number): string {
+  return `${seconds}s until translation…`;
+}

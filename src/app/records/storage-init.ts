@@ -1,0 +1,12 @@
+// Start-up of the store: legacy data first, so the log is drawn with it.
+import { renderDays, refreshDateBar, viewDates } from "./logview";
+import { copyLegacyDatabase, migrateLegacyKeys, requestPersistentStorage } from "./migrate";
+
+/** Moves legacy records in, asks to keep the data, then draws the date bar and the day view. */
+export async function initStorage(): Promise<void> {
+  await migrateLegacyKeys();
+  await copyLegacyDatabase();
+  await requestPersistentStorage();
+  await refreshDateBar();
+  await renderDays(viewDates);
+}

@@ -1,0 +1,76 @@
+// The live queue: Korean translations spoken one after another as they arrive, with the recogniser paused
+// meanwhile (when the pause setting is on) so the app does not hear and record its own voice.
+import { byId, session, setStatus, store, tryCall } from "../listening";
+import { playAllActive, stopPlayAll } from "./playall";
+import { applyVoice, cancelSpeech, makeUtterance, speakUtterance } from "./synth";
+import { resolveVoice } from "./voices";
+
+const speakQueue: string[] = [];
+let speaking = false;
+
+/** True while Korean holds the speaker: a live item or a whole play-all run. */
+export function isSpeaking(): boolean {
+  return speaking;
+}
+
+export function setSpeaking(on: boolean): void {
+  speaking = on;
+}
+
+/** Empties the live queue and clears `speaking`. */
+export function clearLiveQueue(): void {
+  speakQueue.length = 0;
+  speaking = false;
+}
+
+/** Queues a Korean text; while muted only forced texts are queued. `gender` is carried along without effect. */
+export function enqueueSpeech(text: string, force = false, _gender: string | null = null): void {
+  if (store.muted && !force) return;
+  speakQueue.push(text);
+  if (!speaking) playNext();
+}
+
+/** Speaks the next queued item, or finishes the queue and gives the microphone back. */
+export function playNext(): void {
+  // A play-all run holds the queue; its late notifications must not restart the recogniser over it.
+  if (playAllActive()) return;
+  const text = speakQueue.shift();
+  const rec = session.recognition;
+  if (text === undefined) {
+    speaking = false;
+    if (session.running) setStatus("listening", "Listening — speak in English");
+    if (session.running && store.pauseWhileSpeaking && !session.recognizing && rec) tryCall(() => rec.start());
+    return;
+  }
+  speaking = true;
+  if (session.running) setStatus("speaking", "🔊 Playing Korean…");
+  if (store.pauseWhileSpeaking && session.recognizing && rec) tryCall(() => rec.stop());
+  const u = makeUtterance(text);
+  const choice = resolveVoice(store.voicePref);
+  u.lang = choice.lang;
+  u.pitch = choice.pitch;
+  u.rate = store.rate;
+  applyVoice(u, choice.voice);
+  u.onend = playNext;
+  u.onerror = playNext;
+  speakUtterance(u);
+}
+
+/** The mute button's look follows the setting. */
+export function renderMute(): void {
+  const btn = byId("muteBtn");
+  const muted = store.muted;
+  btn.textContent = muted ? "🔇" : "🔊";
+  btn.classList.toggle("off", muted);
+}
+
+/** The mute button: muting stops whatever plays; the cancelled sentence's late end brings listening back. */
+export function toggleMute(): void {
+  store.muted = !store.muted;
+  if (store.muted) {
+    stopPlayAll();
+    cancelSpeech();
+    clearLiveQueue();
+  }
+  renderMute();
+}

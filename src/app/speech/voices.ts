@@ -1,0 +1,46 @@
+// The device's Korean voices and the user's gender marks for them.
+import { store } from "../listening";
+import {
+  chooseVoice,
+  firstEnglishVoice,
+  type Gender,
+  koreanVoices,
+  parseMarks,
+  type VoiceChoice,
+  type VoiceMarks,
+  voiceKey,
+} from "./rules/voices";
+import { getVoiceList, type Voice } from "./synth";
+
+let voices: Voice[] = [];
+
+/** Refills the Korean voices from the synthesiser's current list. */
+export function loadVoices(): Voice[] {
+  voices = koreanVoices(getVoiceList());
+  return voices;
+}
+
+/** The user's marks, read afresh so a new mark applies to the very next utterance. */
+export function voiceMarks(): VoiceMarks {
+  return parseMarks(localStorage.getItem("vl_voicesex"));
+}
+
+/** Records or (with null) removes a voice's mark. */
+export function markVoice(voice: Voice, mark: Gender | null): void {
+  const marks = voiceMarks();
+  const key = voiceKey(voice);
+  if (mark) marks[key] = mark;
+  else delete marks[key];
+  localStorage.setItem("vl_voicesex", JSON.stringify(marks));
+}
+
+/** The voice, language tag and pitch for the wanted gender. */
+export function resolveVoice(pref: string = store.voicePref): VoiceChoice<Voice> {
+  if (voices.length === 0) loadVoices();
+  return chooseVoice(voices, pref, voiceMarks());
+}
+
+/** The device's first English voice, for the English half of a play-back. */
+export function englishVoice(): Voice | null {
+  return firstEnglishVoice(getVoiceList());
+}

@@ -1,0 +1,174 @@
+// Drives the built site in real Chromium: a loopback static server for dist/, a browser found on this machine,
+// and pages with controllable speech fakes.
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page, type Route } from "playwright-core";
+import { type FakeOptions, installFakes } from "./fakes";
+
+const DIST = resolve(import.meta.dirname, "../../dist");
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".webmanifest": "application/manifest+json",
+  ".json": "application/json",
+};
+
+/** Finds Chromium or Chrome: CHROME_PATH first, then PATH. Never downloads one. */
+export function findChrome(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // Try the next name.
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH");
+}
+
+export interface StaticServer {
+  url: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+/** Serves dist/ on 127.0.0.1 at a free port. */
+export async function serveDist(): Promise<StaticServer> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    let file = normalize(join(DIST, path === "/" ? "index.html" : path));
+    if (!file.startsWith(DIST) || !existsSync(file)) file = join(DIST, "index.html");
+    res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    server,
+    close: () => new Promise((ok) => server.close(() => ok())),
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChrome(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export const API = "http://api.sorivo.test";
+
+export interface AppOptions extends FakeOptions {
+  /** Install Playwright's fake clock before the page loads, to step through timers. */
+  clock?: boolean;
+  /** Seed the key-value store before the page's scripts run. */
+  storage?: Record<string, string>;
+  /** Answer translation requests; default: a fixed Korean text per sentence. */
+  translate?: (route: Route, body: { text: string }) => Promise<void> | void;
+  /** Set to false to keep an existing context's data (reload tests pass their own context). */
+  context?: BrowserContext;
+}
+
+export interface App {
+  page: Page;
+  context: BrowserContext;
+  requests: { url: string; auth: string | null; body: unknown }[];
+}
+
+/** The configuration script the page would load, pointing translation at the routed test server. */
+function configScript(apiUrl: string): string {
+  return `window.QM_API_URL = ${JSON.stringify(apiUrl)};
+window.QM_FIREBASE_CONFIG = { apiKey: "여기에 apiKey" };
+window.QM_FIREBASE_EMULATORS = null;
+window.QM_SUPPORT_EMAIL = "support@sorivo.example";`;
+}
+
+/** Opens the app in a fresh context (or the given one) with speech fakes and a routed translation server. */
+export async function openApp(browser: Browser, site: StaticServer, opts: AppOptions = {}): Promise<App> {
+  const context = opts.context ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
+  const page = await context.newPage();
+  const requests: App["requests"] = [];
+  if (opts.clock) await page.clock.install();
+  await page.addInitScript(installFakes, opts);
+  if (opts.storage) {
+    await page.addInitScript((seed: Record<string, string>) => {
+      if (sessionStorage.getItem("__seeded")) return;
+      sessionStorage.setItem("__seeded", "1");
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+    }, opts.storage);
+  }
+  await page.route("**/firebase-config.js", (route) =>
+    route.fulfill({ contentType: "text/javascript", body: configScript(opts.config?.apiUrl ?? API) }),
+  );
+  await page.route(`${API}/**`, async (route) => {
+    const req = route.request();
+    const body = req.postData() ? JSON.parse(req.postData() as string) : null;
+    requests.push({ url: req.url(), auth: req.headers().authorization ?? null, body });
+    if (opts.translate) return opts.translate(route, body);
+    return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ en: `한국어 ${body?.text ?? ""}` }) });
+  });
+  await page.goto(`${site.url}/`);
+  return { page, context, requests };
+}
+
+/** Runs a method of the newest fake recogniser in the page. */
+export async function recognizer(page: Page, method: "emit" | "fail" | "end", ...args: unknown[]): Promise<void> {
+  await page.evaluate(
+    ([m, a]) => {
+      const recs = (window as unknown as { __fake: { recognizers: Record<string, (...x: unknown[]) => void>[] } }).__fake
+        .recognizers;
+      const rec = recs[recs.length - 1];
+      if (!rec) throw new Error("no recogniser yet");
+      rec[m as string]?.(...(a as unknown[]));
+    },
+    [method, args] as const,
+  );
+}
+
+/** What the fakes recorded. */
+export async function fakeLog(page: Page): Promise<{
+  spoken: { text: string; lang: string; rate: number; pitch: number; volume: number; voice: string | null }[];
+  cancels: number;
+  calls: string[];
+  pushes: unknown[];
+  removes: unknown[];
+}> {
+  return page.evaluate(() => {
+    const f = (window as unknown as {
+      __fake: { spoken: []; cancels: number; recognizers: { calls: string[] }[]; pushes: []; removes: [] };
+    }).__fake;
+    return {
+      spoken: f.spoken,
+      cancels: f.cancels,
+      calls: f.recognizers.flatMap((r) => r.calls),
+      pushes: f.pushes,
+      removes: f.removes,
+    };
+  });
+}
+
+/** Ends (or fails) the utterance the fake synthesiser is speaking. */
+export async function finishSpeech(page: Page, failed = false): Promise<boolean> {
+  return page.evaluate((f) => (window as unknown as { __synth: { finish(x: boolean): boolean } }).__synth.finish(f), failed);
+}
+
+export async function text(page: Page, selector: string): Promise<string> {
+  return (await page.locator(selector).textContent()) ?? "";
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { commitDelayFor, readDefaultOff, readDefaultOn, readRate, readText, readVoicePref, snapRate, writeNumber } from "./settings";
+
+describe("reading stored settings", () => {
+  it.each([
+    [null, "female"],
+    ["", "female"],
+    ["male", "male"],
+    ["female", "female"],
+    ["ko-KR-male", "male"],
+    ["ko-KR-female", "female"],
+    ["MALE", "female"],
+    ["ko-KR-Male", "female"],
+  ])("voice preference %j reads %s", (raw, expected) => {
+    expect(readVoicePref(raw)).toBe(expected);
+  });
+
+  it.each([
+    [null, 1],
+    ["", 1],
+    ["0.75", 0.75],
+    ["1.25x", 1.25],
+    ["fast", Number.NaN],
+  ])("rate %j reads %d", (raw, expected) => {
+    expect(readRate(raw)).toBe(expected);
+  });
+
+  it("writes rates in their shortest form", () => {
+    expect([1.0, 0.75, 1.25].map(writeNumber)).toEqual(["1", "0.75", "1.25"]);
+  });
+
+  it("reads yes/no settings against their default", () => {
+    expect([null, "", "1", "0", "false", "true"].map(readDefaultOn)).toEqual([true, true, true, false, true, true]);
+    expect([null, "", "1", "0", "false", "true"].map(readDefaultOff)).toEqual([false, false, true, false, false, false]);
+  });
+
+  it("gives the default for absent and empty texts only", () => {
+    expect([readText(null, "0"), readText("", "ko"), readText("record", "0")]).toEqual(["0", "ko", "record"]);
+  });
+
+  it.each([
+    ["fast", 1000],
+    ["normal", 1500],
+    ["relaxed", 2000],
+    ["toString", 1500],
+    ["", 1500],
+  ])("commit speed %j waits %i ms", (speed, ms) => {
+    expect(commitDelayFor(speed)).toBe(ms);
+  });
+
+  it.each([
+    [0.85, "0.75"],
+    [0.86, "1.0"],
+    [1.14, "1.0"],
+    [1.15, "1.25"],
+    [Number.NaN, "1.0"],
+  ])("rate %d snaps to %s", (rate, step) => {
+    expect(snapRate(rate)).toBe(step);
+  });
+});

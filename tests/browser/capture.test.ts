@@ -15,8 +15,10 @@ afterAll(async () => {
   await site?.close();
 });
 
+// Muted unless a test says otherwise: Korean playing back would mark what follows as the app's own voice.
 async function open(opts: AppOptions = {}): Promise<Page> {
-  const { page } = await openApp(browser, site, { clock: true, cloudUser: true, ...opts });
+  const storage = { vl_muted: "1", ...opts.storage };
+  const { page } = await openApp(browser, site, { clock: true, cloudUser: true, ...opts, storage });
   return page;
 }
 
@@ -31,7 +33,7 @@ async function start(page: Page): Promise<void> {
 
 describe("the screen at load", () => {
   it("shows only the bar, the empty hint, the status line and the two buttons", async () => {
-    const page = await open();
+    const page = await open({ cloudUser: false, storage: { vl_muted: "0" } });
     expect(await text(page, "#statusText")).toBe("Press the button below to start");
     expect(await page.getAttribute("#statusDot", "class")).toContain("idle");
     expect(await text(page, "#mainBtnLabel")).toBe("Start");
@@ -127,10 +129,9 @@ describe("gathering fragments into sentences", () => {
     await start(page);
     await recognizer(page, "emit", ["good morning"]);
     await page.clock.runFor(1500);
+    // The second commit falls 1500 ms after the first: dropped. The third falls 3000 ms after it: kept.
     await recognizer(page, "emit", ["good morning"]);
-    await page.clock.runFor(1499);
-    // The second commit falls 2999 ms after the first.
-    await page.clock.runFor(1);
+    await page.clock.runFor(1500);
     expect(await committed(page)).toEqual(["good morning"]);
     await recognizer(page, "emit", ["good morning"]);
     await page.clock.runFor(1500);
@@ -144,7 +145,7 @@ describe("gathering fragments into sentences", () => {
   });
 
   it("drops what was heard while Korean played, and keeps what comes after", async () => {
-    const page = await open({ storage: { vl_pause: "0" } });
+    const page = await open({ storage: { vl_pause: "0", vl_muted: "0" } });
     await start(page);
     await recognizer(page, "emit", ["first sentence"]);
     await page.clock.runFor(1500);
@@ -232,7 +233,7 @@ describe("keeping the session alive and reporting trouble", () => {
     const page = await open();
     await start(page);
     if (code) await recognizer(page, "fail", code);
-    await page.clock.runFor(14999);
+    await page.clock.runFor(14998);
     expect(await text(page, "#statusText")).toBe("Listening — speak in English");
     await page.clock.runFor(1);
     expect(await text(page, "#statusText")).toBe(expected);

@@ -17,6 +17,7 @@ export function installFakes(opts: FakeOptions): void {
   const log = {
     recognizers: [] as unknown[],
     spoken: [] as { text: string; lang: string; rate: number; pitch: number; volume: number; voice: string | null }[],
+    unlocks: [] as { volume: number }[],
     cancels: 0,
     pushes: [] as unknown[],
     removes: [] as unknown[],
@@ -94,13 +95,14 @@ export function installFakes(opts: FakeOptions): void {
   const synth = {
     onvoiceschanged: null as Handler,
     speak(u: FakeUtterance) {
+      // A silent space (the first-touch unlock) ends by itself and is kept apart from what was said.
+      if (u.text.trim() === "") {
+        log.unlocks.push({ volume: u.volume });
+        later(() => u.onend?.());
+        return;
+      }
       log.spoken.push({ text: u.text, lang: u.lang, rate: u.rate, pitch: u.pitch, volume: u.volume, voice: u.voice?.name ?? null });
       current = u;
-      // A silent space (the first-touch unlock) ends by itself.
-      if (u.text.trim() === "") {
-        current = null;
-        later(() => u.onend?.());
-      }
     },
     cancel() {
       log.cancels++;

@@ -125,6 +125,8 @@ export async function openApp(browser: Browser, site: StaticServer, opts: AppOpt
     return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ en: `한국어 ${body?.text ?? ""}` }) });
   });
   await page.goto(`${site.url}/`);
+  // Time stands still from here on; tests step it with runFor.
+  if (opts.clock) await page.clock.pauseAt(Date.now() + 60_000);
   return { page, context, requests };
 }
 
@@ -171,4 +173,48 @@ export async function finishSpeech(page: Page, failed = false): Promise<boolean>
 
 export async function text(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).textContent()) ?? "";
+}
+
+export interface SeedRecord {
+  id: string;
+  dk: string;
+  t: number;
+  kr: string;
+  en: string;
+  g?: null;
+}
+
+/** Writes records straight into the page's record database, then reloads so the app draws them. */
+export async function seedRecords(page: Page, records: SeedRecord[]): Promise<void> {
+  await page.evaluate(
+    (rows) =>
+      new Promise<void>((ok, fail) => {
+        const req = indexedDB.open("quillmoor", 1);
+        req.onupgradeneeded = () => {
+          const store = req.result.createObjectStore("sentences", { keyPath: "id" });
+          store.createIndex("dk", "dk");
+        };
+        req.onsuccess = () => {
+          const tx = req.result.transaction("sentences", "readwrite");
+          for (const r of rows) tx.objectStore("sentences").put({ g: null, ...r });
+          tx.oncomplete = () => {
+            req.result.close();
+            ok();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+        req.onerror = () => fail(req.error);
+      }),
+    records,
+  );
+  await page.reload();
+}
+
+/** The page's own today, as a date key. */
+export async function pageToday(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    const p = (n: number) => String(n).padStart(2, "0");
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  });
 }

@@ -1,0 +1,274 @@
+import type { Browser, Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type App,
+  type AppOptions,
+  fakeLog,
+  finishSpeech,
+  launchBrowser,
+  openApp,
+  recognizer,
+  type StaticServer,
+  serveDist,
+  text,
+} from "./harness";
+
+let browser: Browser;
+let site: StaticServer;
+
+beforeAll(async () => {
+  site = await serveDist();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+async function open(opts: AppOptions = {}): Promise<App> {
+  return openApp(browser, site, { clock: true, cloudUser: true, ...opts });
+}
+
+/** Starts listening and says one sentence, committed after the normal pause. */
+async function say(page: Page, sentence: string, started = false): Promise<void> {
+  if (!started) {
+    await page.click("#mainBtn");
+    await page.clock.runFor(1);
+  }
+  await recognizer(page, "emit", [sentence]);
+  await page.clock.runFor(1500);
+}
+
+const lastEn = (page: Page) => page.locator("#log .entry .en").last();
+
+async function stored(page: Page): Promise<{ id: string; kr: string; en: string; dk: string }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((ok, fail) => {
+        const req = indexedDB.open("quillmoor");
+        req.onsuccess = () => {
+          const all = req.result.transaction("sentences").objectStore("sentences").getAll();
+          all.onsuccess = () => ok(all.result);
+          all.onerror = () => fail(all.error);
+        };
+        req.onerror = () => fail(req.error);
+      }),
+  );
+}
+
+/** A translation answer that waits until the test lets it go. */
+function heldAnswers(): { handler: AppOptions["translate"]; release: (en?: string) => void; count: () => number } {
+  const waiting: { route: Route; text: string }[] = [];
+  return {
+    handler: (route, body) => {
+      waiting.push({ route, text: body.text });
+    },
+    release: (en) => {
+      const next = waiting.shift();
+      if (!next) throw new Error("no request waiting");
+      void next.route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ en: en ?? `한국어 ${next.text}` }) });
+    },
+    count: () => waiting.length,
+  };
+}
+
+describe("from a spoken sentence to spoken Korean", () => {
+  it("stores, shows, translates and speaks the sentence", async () => {
+    const held = heldAnswers();
+    const { page, requests } = await open({ translate: held.handler });
+    await say(page, "where is the station");
+    expect(await text(page, "#log .entry .kr")).toBe("where is the station");
+    expect(await lastEn(page).textContent()).toBe("Translating…");
+    expect(await lastEn(page).getAttribute("class")).toContain("pending");
+    await expect.poll(() => held.count()).toBe(1);
+    expect(requests[0]).toMatchObject({
+      url: "http://api.sorivo.test/translate",
+      auth: "Bearer test-token",
+      body: { text: "where is the station" },
+    });
+    held.release("역이 어디예요?");
+    await expect.poll(() => lastEn(page).textContent()).toBe("역이 어디예요?");
+    expect(await lastEn(page).getAttribute("class")).not.toContain("pending");
+    expect(await page.isVisible("#log .entry .explain")).toBe(true);
+    const log = await fakeLog(page);
+    expect(log.spoken).toMatchObject([{ text: "역이 어디예요?", lang: "ko-KR", rate: 1 }]);
+    expect(await text(page, "#statusText")).toBe("🔊 Playing Korean…");
+    // The recogniser rests while Korean plays, and comes back once the queue runs dry.
+    expect(log.calls).toEqual(["start", "stop"]);
+    await finishSpeech(page);
+    await page.clock.runFor(1);
+    expect(await text(page, "#statusText")).toBe("Listening — speak in English");
+    expect((await fakeLog(page)).calls).toEqual(["start", "stop", "start"]);
+    const records = await stored(page);
+    expect(records).toMatchObject([{ kr: "where is the station", en: "역이 어디예요?" }]);
+    expect(records[0]?.id).toMatch(/^\d+-1$/);
+    await page.close();
+  });
+
+  it("speaks translations one after another, in the order their answers arrive", async () => {
+    const held = heldAnswers();
+    const { page } = await open({ translate: held.handler });
+    await say(page, "first one");
+    await say(page, "second one", true);
+    await say(page, "third one", true);
+    await expect.poll(() => held.count()).toBe(3);
+    held.release("하나");
+    await expect.poll(async () => (await fakeLog(page)).spoken.length).toBe(1);
+    held.release("둘");
+    held.release("셋");
+    await expect.poll(() => page.locator("#log .entry .en:not(.pending)").count()).toBe(3);
+    expect((await fakeLog(page)).spoken.map((s) => s.text)).toEqual(["하나"]);
+    await finishSpeech(page);
+    await expect.poll(async () => (await fakeLog(page)).spoken.map((s) => s.text)).toEqual(["하나", "둘"]);
+    // A sentence that fails to synthesise is skipped like a finished one.
+    await finishSpeech(page, true);
+    await expect.poll(async () => (await fakeLog(page)).spoken.map((s) => s.text)).toEqual(["하나", "둘", "셋"]);
+    const ids = (await stored(page)).map((r) => r.id.split("-")[1]);
+    expect(ids.sort()).toEqual(["1", "2", "3"]);
+    await page.close();
+  });
+
+  it("muting mid-sentence empties the queue and brings listening back", async () => {
+    const { page } = await open();
+    await say(page, "one sentence");
+    await say(page, "two sentences", true);
+    await expect.poll(async () => (await fakeLog(page)).spoken.length).toBe(1);
+    await page.click("#muteBtn");
+    expect(await text(page, "#muteBtn")).toBe("🔇");
+    expect(await page.getAttribute("#muteBtn", "class")).toContain("off");
+    await page.clock.runFor(1);
+    expect(await text(page, "#statusText")).toBe("Listening — speak in English");
+    expect((await fakeLog(page)).calls.at(-1)).toBe("start");
+    await page.click("#muteBtn");
+    await page.clock.runFor(10);
+    expect((await fakeLog(page)).spoken).toHaveLength(1);
+    // While muted, new translations are stored but not spoken.
+    await page.click("#muteBtn");
+    await say(page, "quiet please", true);
+    await expect.poll(() => lastEn(page).textContent()).toBe("한국어 quiet please");
+    expect((await fakeLog(page)).spoken).toHaveLength(1);
+    await page.close();
+  });
+
+  it("waits the chosen delay before translating", async () => {
+    const held = heldAnswers();
+    const { page } = await open({ translate: held.handler, storage: { vl_delay: "5" } });
+    await say(page, "count to five");
+    expect(await lastEn(page).textContent()).toBe("5s until translation…");
+    await page.clock.runFor(4999);
+    expect(held.count()).toBe(0);
+    await page.clock.runFor(1);
+    expect(await lastEn(page).textContent()).toBe("Translating…");
+    await expect.poll(() => held.count()).toBe(1);
+    held.release("다섯");
+    await expect.poll(() => lastEn(page).textContent()).toBe("다섯");
+    await expect.poll(async () => (await fakeLog(page)).spoken.length).toBe(1);
+    await page.close();
+  });
+
+  it('"record" translates and stores without a sound', async () => {
+    const { page } = await open({ storage: { vl_delay: "record" } });
+    await say(page, "just keep it");
+    await expect.poll(() => lastEn(page).textContent()).toBe("한국어 just keep it");
+    await page.clock.runFor(100);
+    expect((await fakeLog(page)).spoken).toEqual([]);
+    expect(await stored(page)).toMatchObject([{ en: "한국어 just keep it" }]);
+    await page.close();
+  });
+
+  it("drops one-character sentences and sentences holding Hangul", async () => {
+    const { page } = await open();
+    await say(page, "a");
+    await say(page, "안녕 there", true);
+    await say(page, "ok", true);
+    expect(await page.locator("#log .entry .kr").allTextContents()).toEqual(["ok"]);
+    await expect.poll(async () => (await stored(page)).map((r) => r.id.split("-")[1])).toEqual(["1"]);
+    await page.close();
+  });
+});
+
+describe("what a failed translation shows", () => {
+  const fulfil =
+    (status: number, body: string): AppOptions["translate"] =>
+    (route) =>
+      route.fulfill({ status, contentType: "application/json", body });
+  it.each([
+    ["a 500 with a message", fulfil(500, '{"message":"Model overloaded"}'), "⚠️ Model overloaded"],
+    ["a 503 that is not JSON", fulfil(503, "<html>busy</html>"), "⚠️ Translation server error (503)"],
+    ["a 200 without a translation", fulfil(200, '{"note":"nothing"}'), "⚠️ Translation server error (200)"],
+    ["a 200 with an empty translation", fulfil(200, '{"en":""}'), "⚠️ Translation server error (200)"],
+    ["no connection", (route: Route) => route.abort("internetdisconnected"), "⚠️ Check your internet connection."],
+  ])("%s", async (_what, translate, shown) => {
+    const { page } = await open({ translate });
+    await say(page, "this will fail");
+    await expect.poll(() => lastEn(page).textContent()).toBe(shown);
+    expect(await lastEn(page).getAttribute("class")).not.toContain("pending");
+    expect(await page.isHidden("#log .entry .explain")).toBe(true);
+    // Only sign-in and set-up failures reach the status line.
+    expect(await text(page, "#statusText")).toBe("Listening — speak in English");
+    expect(await stored(page)).toMatchObject([{ en: "" }]);
+    expect((await fakeLog(page)).spoken).toEqual([]);
+    await page.close();
+  });
+
+  it("a refused token asks to sign in again, and the status line says how", async () => {
+    const { page } = await open({ translate: fulfil(401, '{"message":"expired"}') });
+    await say(page, "token expired");
+    await expect.poll(() => lastEn(page).textContent()).toBe("⚠️ Please sign in again.");
+    expect(await text(page, "#statusText")).toBe("Please sign in to translate — tap the 👤 button at the top right.");
+    await page.close();
+  });
+
+  it("nobody signed in: asks to sign in, in the entry and on the status line", async () => {
+    const { page, requests } = await open({ cloudUser: false });
+    await say(page, "translate me");
+    await expect.poll(() => lastEn(page).textContent()).toBe("⚠️ Please sign in to translate.");
+    expect(await text(page, "#statusText")).toBe("Please sign in to translate — tap the 👤 button at the top right.");
+    expect(requests).toEqual([]);
+    await page.close();
+  });
+
+  it("no translation server set up", async () => {
+    const { page, requests } = await open({ config: { apiUrl: "여기에 번역 서버 주소" } });
+    await say(page, "translate me");
+    await expect.poll(() => lastEn(page).textContent()).toBe("⚠️ The translation server is not set up.");
+    expect(await text(page, "#statusText")).toBe("The translation server is not set up yet.");
+    expect(requests).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the stored log", () => {
+  it("shows the stored records after a reload, and preconnects to the server", async () => {
+    const { page } = await open({ clock: false });
+    await page.click("#mainBtn");
+    await recognizer(page, "emit", ["remember this"]);
+    await expect.poll(() => lastEn(page).textContent(), { timeout: 5000 }).toBe("한국어 remember this");
+    await page.reload();
+    await expect.poll(() => page.locator("#log .entry").count()).toBe(1);
+    expect(await text(page, "#log .entry .kr")).toBe("remember this");
+    expect(await text(page, "#log .entry .en")).toBe("한국어 remember this");
+    expect(await page.isVisible("#recordTools")).toBe(true);
+    expect(await page.locator('link[rel="preconnect"][href="http://api.sorivo.test"]').count()).toBe(1);
+    await page.close();
+  });
+
+  it("a translation that completes after its record was deleted does not bring it back", async () => {
+    const held = heldAnswers();
+    const { page } = await open({ translate: held.handler });
+    await say(page, "delete me soon");
+    await expect.poll(() => held.count()).toBe(1);
+    await page.check("#log .entry .sel");
+    await page.click("#clearBtn");
+    await expect.poll(async () => (await stored(page)).length).toBe(0);
+    held.release("곧 지워요");
+    await page.clock.runFor(50);
+    await page.waitForTimeout(200);
+    expect(await stored(page)).toEqual([]);
+    expect((await fakeLog(page)).spoken).toEqual([]);
+    const pushes = (await fakeLog(page)).pushes as { en: string }[];
+    expect(pushes.map((p) => p.en)).toEqual([""]);
+    await page.close();
+  });
+});

@@ -1,6 +1,16 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppOptions, fakeLog, finishSpeech, launchBrowser, openApp, recognizer, type StaticServer, serveDist, text } from "./harness";
+import {
+  type AppOptions,
+  fakeLog,
+  finishSpeech,
+  launchBrowser,
+  openApp,
+  recognizer,
+  type StaticServer,
+  serveDist,
+  text,
+} from "./harness";
 
 let browser: Browser;
 let site: StaticServer;
@@ -149,7 +159,9 @@ describe("gathering fragments into sentences", () => {
     await start(page);
     await recognizer(page, "emit", ["first sentence"]);
     await page.clock.runFor(1500);
-    await expect.poll(async () => (await fakeLog(page)).spoken.map((s) => s.text)).toEqual(["한국어 first sentence"]);
+    await expect
+      .poll(async () => (await fakeLog(page)).spoken.map((s) => s.text))
+      .toEqual(["한국어 first sentence"]);
     await recognizer(page, "emit", ["echo of korean"]);
     await page.clock.runFor(1500);
     expect(await committed(page)).toEqual(["first sentence"]);
@@ -188,7 +200,10 @@ describe("keeping the session alive and reporting trouble", () => {
 
   it.each([
     ["not-allowed", "Microphone permission was denied. Allow the microphone in your browser settings."],
-    ["service-not-allowed", "Microphone permission was denied. Allow the microphone in your browser settings."],
+    [
+      "service-not-allowed",
+      "Microphone permission was denied. Allow the microphone in your browser settings.",
+    ],
     ["audio-capture", "Cannot use the microphone. Check whether another app is using it."],
     ["language-not-supported", "This device does not support English speech recognition."],
   ])("stops listening on %s and leaves its text on the status line", async (code, message) => {
@@ -210,7 +225,9 @@ describe("keeping the session alive and reporting trouble", () => {
     const page = await open();
     await start(page);
     await recognizer(page, "fail", "network");
-    expect(await text(page, "#statusText")).toBe("Network error — check your internet connection. (retrying)");
+    expect(await text(page, "#statusText")).toBe(
+      "Network error — check your internet connection. (retrying)",
+    );
     await recognizer(page, "end");
     await page.clock.runFor(250);
     expect(await text(page, "#statusText")).toBe("Listening — speak in English");
@@ -227,7 +244,11 @@ describe("keeping the session alive and reporting trouble", () => {
   });
 
   it.each([
-    ["nothing at all", null, "Nothing heard for 15 seconds. Check the microphone permission and your device mic."],
+    [
+      "nothing at all",
+      null,
+      "Nothing heard for 15 seconds. Check the microphone permission and your device mic.",
+    ],
     ["an error code", "no-speech", "Listening — speak in English"],
   ])("after 15 s of %s the watchdog says so, or stays quiet", async (_what, code, expected) => {
     const page = await open();

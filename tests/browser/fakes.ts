@@ -16,7 +16,14 @@ export function installFakes(opts: FakeOptions): void {
   const w = window as unknown as Record<string, unknown>;
   const log = {
     recognizers: [] as unknown[],
-    spoken: [] as { text: string; lang: string; rate: number; pitch: number; volume: number; voice: string | null }[],
+    spoken: [] as {
+      text: string;
+      lang: string;
+      rate: number;
+      pitch: number;
+      volume: number;
+      voice: string | null;
+    }[],
     unlocks: [] as { volume: number }[],
     cancels: 0,
     pushes: [] as unknown[],
@@ -101,7 +108,14 @@ export function installFakes(opts: FakeOptions): void {
         later(() => u.onend?.());
         return;
       }
-      log.spoken.push({ text: u.text, lang: u.lang, rate: u.rate, pitch: u.pitch, volume: u.volume, voice: u.voice?.name ?? null });
+      log.spoken.push({
+        text: u.text,
+        lang: u.lang,
+        rate: u.rate,
+        pitch: u.pitch,
+        volume: u.volume,
+        voice: u.voice?.name ?? null,
+      });
       current = u;
     },
     cancel() {

@@ -122,7 +122,11 @@ export async function openApp(browser: Browser, site: StaticServer, opts: AppOpt
     const body = req.postData() ? JSON.parse(req.postData() as string) : null;
     requests.push({ url: req.url(), auth: req.headers().authorization ?? null, body });
     if (opts.translate) return opts.translate(route, body);
-    return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ en: `한국어 ${body?.text ?? ""}` }) });
+    return route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify({ en: `한국어 ${body?.text ?? ""}` }),
+    });
   });
   await page.goto(`${site.url}/`);
   // Time stands still from here on; tests step it with runFor.
@@ -131,11 +135,16 @@ export async function openApp(browser: Browser, site: StaticServer, opts: AppOpt
 }
 
 /** Runs a method of the newest fake recogniser in the page. */
-export async function recognizer(page: Page, method: "emit" | "fail" | "end", ...args: unknown[]): Promise<void> {
+export async function recognizer(
+  page: Page,
+  method: "emit" | "fail" | "end",
+  ...args: unknown[]
+): Promise<void> {
   await page.evaluate(
     ([m, a]) => {
-      const recs = (window as unknown as { __fake: { recognizers: Record<string, (...x: unknown[]) => void>[] } }).__fake
-        .recognizers;
+      const recs = (
+        window as unknown as { __fake: { recognizers: Record<string, (...x: unknown[]) => void>[] } }
+      ).__fake.recognizers;
       const rec = recs[recs.length - 1];
       if (!rec) throw new Error("no recogniser yet");
       rec[m as string]?.(...(a as unknown[]));
@@ -153,9 +162,11 @@ export async function fakeLog(page: Page): Promise<{
   removes: unknown[];
 }> {
   return page.evaluate(() => {
-    const f = (window as unknown as {
-      __fake: { spoken: []; cancels: number; recognizers: { calls: string[] }[]; pushes: []; removes: [] };
-    }).__fake;
+    const f = (
+      window as unknown as {
+        __fake: { spoken: []; cancels: number; recognizers: { calls: string[] }[]; pushes: []; removes: [] };
+      }
+    ).__fake;
     return {
       spoken: f.spoken,
       cancels: f.cancels,
@@ -168,7 +179,10 @@ export async function fakeLog(page: Page): Promise<{
 
 /** Ends (or fails) the utterance the fake synthesiser is speaking. */
 export async function finishSpeech(page: Page, failed = false): Promise<boolean> {
-  return page.evaluate((f) => (window as unknown as { __synth: { finish(x: boolean): boolean } }).__synth.finish(f), failed);
+  return page.evaluate(
+    (f) => (window as unknown as { __synth: { finish(x: boolean): boolean } }).__synth.finish(f),
+    failed,
+  );
 }
 
 export async function text(page: Page, selector: string): Promise<string> {

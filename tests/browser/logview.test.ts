@@ -1,7 +1,17 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openApp, pageToday, recognizer, type SeedRecord, type StaticServer, seedRecords, serveDist, text } from "./harness";
+import {
+  launchBrowser,
+  openApp,
+  pageToday,
+  recognizer,
+  type SeedRecord,
+  type StaticServer,
+  seedRecords,
+  serveDist,
+  text,
+} from "./harness";
 
 let browser: Browser;
 let site: StaticServer;
@@ -79,11 +89,17 @@ describe("the log for the dates in view", () => {
       "2026-08-28 — 1 sentences",
     ]);
     const toggle = page.locator("#dateAllToggle");
-    expect(await toggle.evaluate((b: HTMLInputElement) => [b.checked, b.indeterminate])).toEqual([false, true]);
+    expect(await toggle.evaluate((b: HTMLInputElement) => [b.checked, b.indeterminate])).toEqual([
+      false,
+      true,
+    ]);
     await toggle.check();
     expect(await page.locator("#dateList input:checked").count()).toBe(3);
     await page.locator("#dateList input").nth(1).uncheck();
-    expect(await toggle.evaluate((b: HTMLInputElement) => [b.checked, b.indeterminate])).toEqual([false, true]);
+    expect(await toggle.evaluate((b: HTMLInputElement) => [b.checked, b.indeterminate])).toEqual([
+      false,
+      true,
+    ]);
     // A tap inside the sheet keeps it open; a tap on the dimmed area closes it without changing the view.
     await page.click("#dateTitle");
     expect(await page.isVisible("#datePanel")).toBe(true);
@@ -96,8 +112,14 @@ describe("the log for the dates in view", () => {
   it("several dates: a header before each date that has records, older first", async () => {
     const { page, today } = await openWith(() => [...day("2026-09-02", 2), ...day("2026-08-28", 1)]);
     await pickDates(page, ["2026-08-28", "2026-09-02", today]);
-    await expect.poll(() => heads(page)).toEqual(["📅 2026-08-28 — 1 sentences", "📅 2026-09-02 — 2 sentences"]);
-    expect(await krs(page)).toEqual(["2026-08-28 sentence 1", "2026-09-02 sentence 1", "2026-09-02 sentence 2"]);
+    await expect
+      .poll(() => heads(page))
+      .toEqual(["📅 2026-08-28 — 1 sentences", "📅 2026-09-02 — 2 sentences"]);
+    expect(await krs(page)).toEqual([
+      "2026-08-28 sentence 1",
+      "2026-09-02 sentence 1",
+      "2026-09-02 sentence 2",
+    ]);
     expect(await text(page, "#dateSummaryBtn")).toBe(`2026-08-28 ~ ${today} (3 dates)▾`);
     await pickDates(page, []);
     await expect.poll(() => text(page, "#dateSummaryBtn")).toBe(`Today (${today})▾`);
@@ -112,10 +134,9 @@ describe("the log for the dates in view", () => {
     await boxes.nth(1).check();
     await boxes.nth(3).check();
     expect(await text(page, "#selCount")).toBe("2 selected");
-    expect(await page.locator("#selectAll").evaluate((b: HTMLInputElement) => [b.checked, b.indeterminate])).toEqual([
-      false,
-      true,
-    ]);
+    expect(
+      await page.locator("#selectAll").evaluate((b: HTMLInputElement) => [b.checked, b.indeterminate]),
+    ).toEqual([false, true]);
     expect(await page.getAttribute("#clearBtn", "title")).toBe("Delete selected");
     await page.click("#clearBtn");
     await expect.poll(() => krs(page)).toEqual([1, 3, 5].map((i) => `${today} sentence ${i}`));
@@ -162,7 +183,10 @@ describe("the log for the dates in view", () => {
       apply.click();
     });
     await page.waitForTimeout(500);
-    expect(await krs(page)).toEqual([...[1, 2, 3, 4].map((i) => `${today} sentence ${i}`), "said while drawing"]);
+    expect(await krs(page)).toEqual([
+      ...[1, 2, 3, 4].map((i) => `${today} sentence ${i}`),
+      "said while drawing",
+    ]);
     await page.close();
   });
 });
@@ -184,9 +208,21 @@ describe("exporting the log", () => {
 
   it("saves every day as a UTF-8 text file with CR LF line ends", async () => {
     const { page, today } = await openWith(() => [
-      { id: "a-1", dk: "2026-09-02", t: new Date("2026-09-02T09:05:00").getTime(), kr: "I am going", en: "가게에 갈 거예요" },
+      {
+        id: "a-1",
+        dk: "2026-09-02",
+        t: new Date("2026-09-02T09:05:00").getTime(),
+        kr: "I am going",
+        en: "가게에 갈 거예요",
+      },
       { id: "a-2", dk: "2026-09-02", t: new Date("2026-09-02T21:40:00").getTime(), kr: "not yet", en: "" },
-      { id: "b-1", dk: "2026-08-28", t: new Date("2026-08-28T00:00:00").getTime(), kr: "Latin only", en: "OK" },
+      {
+        id: "b-1",
+        dk: "2026-08-28",
+        t: new Date("2026-08-28T00:00:00").getTime(),
+        kr: "Latin only",
+        en: "OK",
+      },
     ]);
     await page.evaluate(() => localStorage.setItem("vl_showrom", "0"));
     await page.click("#settingsBtn");

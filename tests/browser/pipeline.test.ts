@@ -58,7 +58,11 @@ async function stored(page: Page): Promise<{ id: string; kr: string; en: string;
 }
 
 /** A translation answer that waits until the test lets it go. */
-function heldAnswers(): { handler: AppOptions["translate"]; release: (en?: string) => void; count: () => number } {
+function heldAnswers(): {
+  handler: AppOptions["translate"];
+  release: (en?: string) => void;
+  count: () => number;
+} {
   const waiting: { route: Route; text: string }[] = [];
   return {
     handler: (route, body) => {
@@ -67,7 +71,11 @@ function heldAnswers(): { handler: AppOptions["translate"]; release: (en?: strin
     release: (en) => {
       const next = waiting.shift();
       if (!next) throw new Error("no request waiting");
-      void next.route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ en: en ?? `한국어 ${next.text}` }) });
+      void next.route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify({ en: en ?? `한국어 ${next.text}` }),
+      });
     },
     count: () => waiting.length,
   };
@@ -123,7 +131,9 @@ describe("from a spoken sentence to spoken Korean", () => {
     await expect.poll(async () => (await fakeLog(page)).spoken.map((s) => s.text)).toEqual(["하나", "둘"]);
     // A sentence that fails to synthesise is skipped like a finished one.
     await finishSpeech(page, true);
-    await expect.poll(async () => (await fakeLog(page)).spoken.map((s) => s.text)).toEqual(["하나", "둘", "셋"]);
+    await expect
+      .poll(async () => (await fakeLog(page)).spoken.map((s) => s.text))
+      .toEqual(["하나", "둘", "셋"]);
     const ids = (await stored(page)).map((r) => r.id.split("-")[1]);
     expect(ids.sort()).toEqual(["1", "2", "3"]);
     await page.close();
@@ -198,7 +208,11 @@ describe("what a failed translation shows", () => {
     ["a 503 that is not JSON", fulfil(503, "<html>busy</html>"), "⚠️ Translation server error (503)"],
     ["a 200 without a translation", fulfil(200, '{"note":"nothing"}'), "⚠️ Translation server error (200)"],
     ["a 200 with an empty translation", fulfil(200, '{"en":""}'), "⚠️ Translation server error (200)"],
-    ["no connection", (route: Route) => route.abort("internetdisconnected"), "⚠️ Check your internet connection."],
+    [
+      "no connection",
+      (route: Route) => route.abort("internetdisconnected"),
+      "⚠️ Check your internet connection.",
+    ],
   ])("%s", async (_what, translate, shown) => {
     const { page } = await open({ translate });
     await say(page, "this will fail");
@@ -216,7 +230,9 @@ describe("what a failed translation shows", () => {
     const { page } = await open({ translate: fulfil(401, '{"message":"expired"}') });
     await say(page, "token expired");
     await expect.poll(() => lastEn(page).textContent()).toBe("⚠️ Please sign in again.");
-    expect(await text(page, "#statusText")).toBe("Please sign in to translate — tap the 👤 button at the top right.");
+    expect(await text(page, "#statusText")).toBe(
+      "Please sign in to translate — tap the 👤 button at the top right.",
+    );
     await page.close();
   });
 
@@ -224,7 +240,9 @@ describe("what a failed translation shows", () => {
     const { page, requests } = await open({ cloudUser: false });
     await say(page, "translate me");
     await expect.poll(() => lastEn(page).textContent()).toBe("⚠️ Please sign in to translate.");
-    expect(await text(page, "#statusText")).toBe("Please sign in to translate — tap the 👤 button at the top right.");
+    expect(await text(page, "#statusText")).toBe(
+      "Please sign in to translate — tap the 👤 button at the top right.",
+    );
     expect(requests).toEqual([]);
     await page.close();
   });

@@ -27,5 +27,5 @@ export {
 export { deleteLegacyDatabase } from "./migrate";
 export { buildEntryDiv, entryRecord, handleFinalKorean, setEntryEnglish, translateEntry } from "./pipeline";
 export { dayLabel } from "./rules/logview";
-export { isTranslated, type SentenceRecord, dateKeyOf, todayKey } from "./rules/record";
+export { dateKeyOf, isTranslated, type SentenceRecord, todayKey } from "./rules/record";
 export { initStorage } from "./storage-init";

@@ -18,6 +18,15 @@ function legacyList(raw: string | null): unknown[] {
   }
 }
 
+function isStorable(item: unknown): boolean {
+  return (
+    typeof item === "object" &&
+    item !== null &&
+    typeof (item as { id?: unknown }).id === "string" &&
+    (item as { id: string }).id !== ""
+  );
+}
+
 /** Moves the per-day keys of the oldest version into the database, removing each key once its records are in. */
 export async function migrateLegacyKeys(): Promise<void> {
   const storage = globalThis.localStorage;
@@ -30,6 +39,9 @@ export async function migrateLegacyKeys(): Promise<void> {
   for (const key of keys) {
     const dk = key.slice(LEGACY_KEY_PREFIX.length);
     for (const item of legacyList(storage.getItem(key))) {
+      // An element that cannot be a record (no text id) would fail its write at every start and keep the
+      // log from ever being drawn; it is skipped instead.
+      if (!isStorable(item)) continue;
       await idbAdd({ ...(item as SentenceRecord), dk });
     }
     storage.removeItem(key);

@@ -1,5 +1,5 @@
 // Start-up of the store: legacy data first, so the log is drawn with it.
-import { renderDays, refreshDateBar, viewDates } from "./logview";
+import { refreshDateBar, renderDays, viewDates } from "./logview";
 import { copyLegacyDatabase, migrateLegacyKeys, requestPersistentStorage } from "./migrate";
 
 /** Moves legacy records in, asks to keep the data, then draws the date bar and the day view. */

@@ -18,7 +18,15 @@ describe("explanation paragraphs", () => {
     ["****", [[{ text: "****", bold: false }]]],
     ["**x**", [[{ text: "x", bold: true }]]],
     ["<b>x</b>", [[{ text: "<b>x</b>", bold: false }]]],
-    ["**a** and **b", [[{ text: "a", bold: true }, { text: " and **b", bold: false }]]],
+    [
+      "**a** and **b",
+      [
+        [
+          { text: "a", bold: true },
+          { text: " and **b", bold: false },
+        ],
+      ],
+    ],
   ])("%j", (input, expected) => {
     expect(parseTip(input)).toEqual(expected);
   });

@@ -1,0 +1,273 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SentenceRecord } from "./rules/record";
+import { sentence } from "./test-storage";
+
+type Store = typeof import("./db");
+let store: Store;
+let events: string[];
+
+function stubCloud(overrides: Partial<QMCloudBridge> = {}) {
+  const cloud = {
+    push: vi.fn((record: SentenceRecord) => {
+      events.push(`push ${record.id}`);
+    }),
+    remove: vi.fn((ids: string[]) => {
+      events.push(`remove ${ids.join(",")}`);
+    }),
+    ...overrides,
+  };
+  vi.stubGlobal("QMCloud", cloud);
+  return cloud;
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+beforeEach(async () => {
+  events = [];
+  vi.stubGlobal("indexedDB", new IDBFactory());
+  vi.resetModules();
+  store = await import("./db");
+});
+
+afterEach(async () => {
+  const db = await store.openDB().catch(() => null);
+  db?.close();
+  await deleteDatabase("quillmoor");
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe("opening", () => {
+  it("creates version 1 with the store keyed by id and a non-unique dk index", async () => {
+    expect(await store.idbListDays()).toEqual([]);
+    expect(await store.idbGetAll()).toEqual([]);
+    const db = await store.openDB();
+    expect(db.name).toBe("quillmoor");
+    expect(db.version).toBe(1);
+    const tx = db.transaction("sentences");
+    expect(tx.store.keyPath).toBe("id");
+    const index = tx.store.index("dk");
+    expect(index.keyPath).toBe("dk");
+    expect(index.unique).toBe(false);
+  });
+
+  it("opens once and keeps a failed opening for every later operation", async () => {
+    // A database of a newer version cannot be opened at version 1.
+    await new Promise<void>((resolve) => {
+      const request = indexedDB.open("quillmoor", 2);
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+    });
+    const open = vi.spyOn(indexedDB, "open");
+    const first = await store.idbAdd(sentence("1", "2026-09-02")).catch((e: unknown) => e);
+    const second = await store.idbGetAll().catch((e: unknown) => e);
+    expect(first).toBeInstanceOf(Error);
+    expect((first as Error).name).toBe("VersionError");
+    expect(second).toBe(first);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("reading", () => {
+  it("lists each day once, newest first, and counts and reads days through the index", async () => {
+    for (const record of [
+      sentence("3", "2026-09-02"),
+      sentence("1", "2026-09-02"),
+      sentence("4", "2026-08-28"),
+      sentence("2", "2026-09-02"),
+    ]) {
+      await store.idbAdd(record);
+    }
+    expect(await store.idbListDays()).toEqual(["2026-09-02", "2026-08-28"]);
+    expect(await store.idbCountDay("2026-09-02")).toBe(3);
+    expect(await store.idbCountDay("2026-08-28")).toBe(1);
+    expect(await store.idbCountDay("2026-01-01")).toBe(0);
+    expect((await store.idbGetDay("2026-09-02")).map((r) => r.id)).toEqual(["1", "2", "3"]);
+    expect(await store.idbGetDay("2026-01-01")).toEqual([]);
+    expect((await store.idbGetAll()).map((r) => r.id)).toEqual(["1", "2", "3", "4"]);
+  });
+
+  it("lists the days from the unique index keys without reading a record", async () => {
+    await store.idbAdd(sentence("1", "2026-09-02"));
+    await store.idbAdd(sentence("2", "2026-09-03"));
+    const keyCursor = vi.spyOn(IDBIndex.prototype, "openKeyCursor");
+    const readers = [
+      vi.spyOn(IDBIndex.prototype, "openCursor"),
+      vi.spyOn(IDBIndex.prototype, "getAll"),
+      vi.spyOn(IDBIndex.prototype, "get"),
+      vi.spyOn(IDBObjectStore.prototype, "openCursor"),
+      vi.spyOn(IDBObjectStore.prototype, "getAll"),
+      vi.spyOn(IDBObjectStore.prototype, "get"),
+    ];
+    expect(await store.idbListDays()).toEqual(["2026-09-03", "2026-09-02"]);
+    expect(keyCursor).toHaveBeenCalledWith(null, "prevunique");
+    for (const reader of readers) expect(reader).not.toHaveBeenCalled();
+  });
+
+  it("lets a read started after a write see it, even while the database is still opening", async () => {
+    const write = store.idbAdd(sentence("1", "2026-09-02"));
+    const all = store.idbGetAll();
+    const removal = store.idbDelete(["1"]);
+    const count = store.idbCountDay("2026-09-02");
+    await write;
+    await removal;
+    expect((await all).map((r) => r.id)).toEqual(["1"]);
+    expect(await count).toBe(0);
+  });
+});
+
+describe("idbAdd", () => {
+  it("replaces a stored record whole", async () => {
+    await store.idbAdd(sentence("1", "2026-09-02", { en: "안녕", ex: "**Hi**", due: 5, iv: 1, sc: 80 }));
+    const bare = sentence("1", "2026-09-02", { en: "안녕하세요" });
+    await store.idbAdd(bare);
+    expect(await store.idbGetAll()).toEqual([bare]);
+  });
+
+  it("pushes once, after the transaction completed and before the caller resumes", async () => {
+    const cloud = stubCloud();
+    // Note every completed transaction, so the push can be placed against it.
+    const transaction = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase["transaction"]>
+    ) {
+      const tx = transaction.apply(this, args);
+      tx.addEventListener("complete", () => events.push(`complete ${tx.mode}`));
+      return tx;
+    });
+    const record = sentence("1", "2026-09-02");
+    await store.idbAdd(record);
+    events.push("resolved");
+    expect(events).toEqual(["complete readwrite", "push 1", "resolved"]);
+    expect(cloud.push).toHaveBeenCalledWith(record);
+  });
+
+  it("never pushes a record that came from the cloud", async () => {
+    const cloud = stubCloud();
+    await store.idbAdd(sentence("1", "2026-09-02"), true);
+    expect(cloud.push).not.toHaveBeenCalled();
+    expect(await store.idbCountDay("2026-09-02")).toBe(1);
+  });
+
+  it.each([
+    ["no bridge", undefined],
+    ["a bridge without hooks", {}],
+    [
+      "hooks that throw",
+      {
+        push: () => {
+          throw new Error("offline");
+        },
+        remove: () => {
+          throw new Error("offline");
+        },
+      },
+    ],
+    [
+      "hooks that reject",
+      { push: () => Promise.reject(new Error("offline")), remove: () => Promise.reject(new Error("x")) },
+    ],
+  ])("writes and deletes normally with %s", async (_label, bridge) => {
+    vi.stubGlobal("QMCloud", bridge);
+    await store.idbAdd(sentence("1", "2026-09-02"));
+    expect(await store.idbCountDay("2026-09-02")).toBe(1);
+    await store.idbDelete(["1"]);
+    expect(await store.idbCountDay("2026-09-02")).toBe(0);
+  });
+});
+
+describe("idbDelete and idbClearAll", () => {
+  it("deletes the listed ids and hands the whole list to remove, unknown ids included", async () => {
+    const cloud = stubCloud();
+    await store.idbAdd(sentence("1", "2026-09-02"), true);
+    await store.idbAdd(sentence("2", "2026-09-02"), true);
+    await store.idbDelete(["1", "9"]);
+    events.push("resolved");
+    expect((await store.idbGetAll()).map((r) => r.id)).toEqual(["2"]);
+    expect(cloud.remove).toHaveBeenCalledWith(["1", "9"]);
+    expect(events).toEqual(["remove 1,9", "resolved"]);
+  });
+
+  it("clears every record without touching the cloud", async () => {
+    const cloud = stubCloud();
+    await store.idbAdd(sentence("1", "2026-09-02"), true);
+    await store.idbAdd(sentence("2", "2026-08-28"), true);
+    await store.idbClearAll();
+    expect(await store.idbGetAll()).toEqual([]);
+    expect(await store.idbListDays()).toEqual([]);
+    expect(cloud.remove).not.toHaveBeenCalled();
+  });
+});
+
+describe("idbReplaceIfStored", () => {
+  it("replaces a stored record and pushes it", async () => {
+    const cloud = stubCloud();
+    await store.idbAdd(sentence("1", "2026-09-02"), true);
+    const translated = sentence("1", "2026-09-02", { en: "안녕" });
+    expect(await store.idbReplaceIfStored(translated)).toBe(true);
+    expect(await store.idbGetAll()).toEqual([translated]);
+    expect(cloud.push).toHaveBeenCalledTimes(1);
+    expect(cloud.push).toHaveBeenCalledWith(translated);
+  });
+
+  it("writes and pushes nothing when the record was deleted before the answer came", async () => {
+    const cloud = stubCloud();
+    await store.idbAdd(sentence("1", "2026-09-02"), true);
+    // The deletion is still under way when the translation is stored.
+    const removal = store.idbDelete(["1"]);
+    const written = store.idbReplaceIfStored(sentence("1", "2026-09-02", { en: "안녕" }));
+    await removal;
+    expect(await written).toBe(false);
+    expect(await store.idbGetAll()).toEqual([]);
+    expect(cloud.push).not.toHaveBeenCalled();
+  });
+});
+
+describe("idbMergeFields", () => {
+  it("sets the given fields and keeps the stored ones", async () => {
+    const cloud = stubCloud();
+    await store.idbAdd(sentence("1", "2026-09-02", { en: "안녕", due: 500, iv: 2, sc: 90 }), true);
+    const merged = await store.idbMergeFields("1", { ex: "**안녕** means hello" });
+    const expected = sentence("1", "2026-09-02", {
+      en: "안녕",
+      due: 500,
+      iv: 2,
+      sc: 90,
+      ex: "**안녕** means hello",
+    });
+    expect(merged).toEqual(expected);
+    expect(await store.idbGetAll()).toEqual([expected]);
+    expect(cloud.push).toHaveBeenCalledExactlyOnceWith(expected);
+  });
+
+  it("gives null and writes nothing for a record that is gone", async () => {
+    const cloud = stubCloud();
+    expect(await store.idbMergeFields("1", { ex: "late" })).toBeNull();
+    expect(await store.idbGetAll()).toEqual([]);
+    expect(cloud.push).not.toHaveBeenCalled();
+  });
+});
+
+describe("idbAddIfAbsent", () => {
+  it("adds a missing record and keeps an existing local copy, never pushing", async () => {
+    const cloud = stubCloud();
+    const local = sentence("1", "2026-09-02", { en: "안녕하세요", sc: 70 });
+    await store.idbAdd(local, true);
+    expect(await store.idbAddIfAbsent(sentence("1", "2026-09-02"))).toBe(false);
+    const fresh = sentence("2", "2026-09-02", { en: "네" });
+    expect(await store.idbAddIfAbsent(fresh)).toBe(true);
+    expect(await store.idbGetAll()).toEqual([local, fresh]);
+    expect(cloud.push).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,62 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sentence } from "./test-storage";
+
+type Store = typeof import("./db");
+let store: Store;
+let local: QMLocalBridge;
+const push = vi.fn();
+
+beforeEach(async () => {
+  push.mockClear();
+  vi.stubGlobal("indexedDB", new IDBFactory());
+  vi.stubGlobal("QMCloud", { push, remove: () => {} });
+  vi.stubGlobal("QMLocal", undefined);
+  vi.resetModules();
+  store = await import("./db");
+  (await import("./local-bridge")).publishLocalBridge();
+  local = globalThis.QMLocal as QMLocalBridge;
+});
+
+afterEach(async () => {
+  (await store.openDB()).close();
+  await new Promise((resolve) => {
+    indexedDB.deleteDatabase("quillmoor").onsuccess = resolve;
+  });
+  vi.unstubAllGlobals();
+});
+
+describe("QMLocal", () => {
+  it("reads every local record in id order", async () => {
+    await store.idbAdd(sentence("2", "2026-09-02"));
+    await store.idbAdd(sentence("1", "2026-08-28"));
+    expect((await local.getAllRecords()).map((r) => r.id)).toEqual(["1", "2"]);
+  });
+
+  it("stores cloud records without pushing them back and keeps a local copy that exists", async () => {
+    const mine = sentence("1", "2026-09-02", { en: "안녕하세요", sc: 90 });
+    await store.idbAdd(mine, true);
+    const cloudCopy = sentence("1", "2026-09-02");
+    const fresh = [sentence("2", "2026-09-02", { en: "네" }), sentence("3", "2026-08-28")];
+    await local.putRecords([cloudCopy, ...fresh]);
+    expect(await store.idbGetAll()).toEqual([mine, ...fresh]);
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it("writes nothing for an empty list", async () => {
+    const add = vi.spyOn(IDBObjectStore.prototype, "add");
+    await local.putRecords([]);
+    expect(add).not.toHaveBeenCalled();
+    expect(await store.idbGetAll()).toEqual([]);
+    add.mockRestore();
+  });
+
+  it("fails at the first failed write and writes nothing after it", async () => {
+    const broken = { kr: "no id" } as unknown as ReturnType<typeof sentence>;
+    await expect(
+      local.putRecords([sentence("1", "2026-09-02"), broken, sentence("3", "2026-09-02")]),
+    ).rejects.toThrow();
+    expect((await store.idbGetAll()).map((r) => r.id)).toEqual(["1"]);
+  });
+});

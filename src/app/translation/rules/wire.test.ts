@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { apiBase, explainOutcome, parseAnswerBody, TranslateError, translateOutcome } from "./wire";
+
+describe("apiBase", () => {
+  it.each([
+    ["https://tr.example", "https://tr.example"],
+    ["https://tr.example/", "https://tr.example"],
+    ["https://tr.example///", "https://tr.example"],
+    ["https://tr.example/api/v1/", "https://tr.example/api/v1"],
+    ["/api//", "/api"],
+  ])("trims %j to %j", (raw, base) => {
+    expect(apiBase(raw)).toBe(base);
+  });
+
+  it.each([undefined, null, 42, {}, "", "/", "///", "여기에 번역 서버 주소", "여기에/"])(
+    "treats %j as not configured",
+    (raw) => {
+      expect(apiBase(raw)).toBeNull();
+    },
+  );
+});
+
+describe("parseAnswerBody", () => {
+  it.each([
+    ['{"en":"안녕","x":1}', { en: "안녕", x: 1 }],
+    ["", {}],
+    ["<html>Bad gateway</html>", {}],
+    ["null", {}],
+    ['"text"', {}],
+    ["[1,2]", {}],
+  ])("reads %j as %j", (text, body) => {
+    expect(parseAnswerBody(text)).toEqual(body);
+  });
+});
+
+describe("answer outcomes", () => {
+  it.each([
+    [200, { en: "안녕하세요", model: "x" }, { ok: true, text: "안녕하세요" }],
+    [204, { en: " " }, { ok: true, text: " " }],
+    [200, {}, { ok: false, code: "server", message: "Translation server error (200)" }],
+    [201, { en: "" }, { ok: false, code: "server", message: "Translation server error (201)" }],
+    [200, { en: 7 }, { ok: false, code: "server", message: "Translation server error (200)" }],
+    [
+      401,
+      { message: "Token expired" },
+      { ok: false, code: "unauthenticated", message: "Please sign in again." },
+    ],
+    [500, { message: "Quota exceeded" }, { ok: false, code: "server", message: "Quota exceeded" }],
+    [500, { message: "" }, { ok: false, code: "server", message: "Translation server error (500)" }],
+    [503, {}, { ok: false, code: "server", message: "Translation server error (503)" }],
+    [302, { en: "안녕" }, { ok: false, code: "server", message: "Translation server error (302)" }],
+  ])("translate: %i %j", (status, body, outcome) => {
+    expect(translateOutcome(status, body)).toEqual(outcome);
+  });
+
+  it.each([
+    [200, { explanation: "**안녕** is hello" }, { ok: true, text: "**안녕** is hello" }],
+    [200, { en: "안녕" }, { ok: false, code: "server", message: "Could not load the explanation." }],
+    [401, {}, { ok: false, code: "unauthenticated", message: "Please sign in again." }],
+    [429, { message: "Slow down" }, { ok: false, code: "server", message: "Slow down" }],
+    [500, { message: 3 }, { ok: false, code: "server", message: "Could not load the explanation." }],
+  ])("explain: %i %j", (status, body, outcome) => {
+    expect(explainOutcome(status, body)).toEqual(outcome);
+  });
+});
+
+describe("TranslateError", () => {
+  it("is an Error with its code, message and further fields", () => {
+    const error = new TranslateError("server", "Quota exceeded", { status: 500, code: "other" });
+    expect(error).toBeInstanceOf(Error);
+    expect(error.name).toBe("TranslateError");
+    expect(error.code).toBe("server");
+    expect(error.message).toBe("Quota exceeded");
+    expect((error as unknown as { status: number }).status).toBe(500);
+  });
+});

@@ -1,0 +1,78 @@
+// The translation server's wire rules: the configured base address and what each answer means.
+
+export type TranslateErrorCode = "not_configured" | "unauthenticated" | "network" | "server";
+
+/** The one coded error of the app: a code for callers, a message for the user, and any further fields given. */
+export class TranslateError extends Error {
+  readonly code: TranslateErrorCode;
+
+  constructor(code: TranslateErrorCode, message: string, fields: Record<string, unknown> = {}) {
+    super(message);
+    Object.assign(this, fields);
+    this.name = "TranslateError";
+    this.code = code;
+    this.message = message;
+  }
+}
+
+export const MESSAGES = {
+  notConfigured: "The translation server is not set up.",
+  signInToTranslate: "Please sign in to translate.",
+  signInForExplanations: "Please sign in to see explanations.",
+  signInAgain: "Please sign in again.",
+  network: "Check your internet connection.",
+  explanationFailed: "Could not load the explanation.",
+} as const;
+
+// An unfilled configuration template carries this marker.
+const TEMPLATE_MARKER = "여기에";
+
+/** The base address without trailing "/", or null when it is not configured. */
+export function apiBase(raw: unknown): string | null {
+  if (typeof raw !== "string") return null;
+  let end = raw.length;
+  while (end > 0 && raw[end - 1] === "/") end--;
+  const base = raw.slice(0, end);
+  if (base === "" || base.startsWith(TEMPLATE_MARKER)) return null;
+  return base;
+}
+
+export type AnswerBody = Record<string, unknown>;
+
+/** An answer's body as an object; empty, non-JSON or non-object bodies read as {}. */
+export function parseAnswerBody(text: string): AnswerBody {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as AnswerBody)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+export type Outcome = { ok: true; text: string } | { ok: false; code: TranslateErrorCode; message: string };
+
+function interpret(status: number, body: AnswerBody, field: string, fallback: string): Outcome {
+  if (status >= 200 && status <= 299) {
+    const text = nonEmptyText(body[field]);
+    // A success without the text is a server fault, never an empty or "undefined" line.
+    return text === null ? { ok: false, code: "server", message: fallback } : { ok: true, text };
+  }
+  if (status === 401) return { ok: false, code: "unauthenticated", message: MESSAGES.signInAgain };
+  return { ok: false, code: "server", message: nonEmptyText(body.message) ?? fallback };
+}
+
+/** What an answer of "/translate" means: the Korean, or the failure to report. */
+export function translateOutcome(status: number, body: AnswerBody): Outcome {
+  return interpret(status, body, "en", `Translation server error (${status})`);
+}
+
+/** What an answer of "/explain" means: the explanation, or the failure to report. */
+export function explainOutcome(status: number, body: AnswerBody): Outcome {
+  return interpret(status, body, "explanation", MESSAGES.explanationFailed);
+}

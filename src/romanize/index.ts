@@ -1,1 +1,4 @@
-console.log('src/romanize/index.ts');
+// The romaniser's page script: publishes `romanize` for the app, which loads after it.
+import { romanize } from "./romanize";
+
+globalThis.romanize = romanize;

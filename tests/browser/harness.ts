@@ -106,6 +106,8 @@ export async function openApp(browser: Browser, site: StaticServer, opts: AppOpt
   const page = await context.newPage();
   const requests: App["requests"] = [];
   if (opts.clock) await page.clock.install();
+  // Functions sent to the page may carry the name helper of the TypeScript loader that runs the benchmarks.
+  await page.addInitScript({ content: "globalThis.__name = globalThis.__name || ((f) => f);" });
   await page.addInitScript(installFakes, opts);
   if (opts.storage) {
     await page.addInitScript((seed: Record<string, string>) => {

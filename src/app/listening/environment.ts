@@ -1,10 +1,15 @@
 // Adapting to the browser found: notices for browsers that cannot listen and for iPhones, the open-in-Chrome
 // and copy-link actions, and unlocking speech output at the first touch.
-import { chromeIntentUrl, isInAppUserAgent, isIosDevice } from "./rules/environment";
+
 import { SR } from "./recognizer";
+import { chromeIntentUrl, isInAppUserAgent, isIosDevice } from "./rules/environment";
 import { byId, setStatus } from "./screen";
 
-export const IS_IOS = isIosDevice(navigator.userAgent ?? "", navigator.platform ?? "", navigator.maxTouchPoints ?? 0);
+export const IS_IOS = isIosDevice(
+  navigator.userAgent ?? "",
+  navigator.platform ?? "",
+  navigator.maxTouchPoints ?? 0,
+);
 
 /** Whether this is a browser built into another app. */
 export function isInAppBrowser(): boolean {

@@ -24,7 +24,10 @@ export interface Recognizer {
 
 export type RecognizerConstructor = new () => Recognizer;
 
-type RecognizerGlobals = { SpeechRecognition?: RecognizerConstructor; webkitSpeechRecognition?: RecognizerConstructor };
+type RecognizerGlobals = {
+  SpeechRecognition?: RecognizerConstructor;
+  webkitSpeechRecognition?: RecognizerConstructor;
+};
 
 /** The platform's recogniser type, or null in browsers that have none (those built into other apps). */
 export const SR: RecognizerConstructor | null =

@@ -1,6 +1,7 @@
 // The listening session: Start and Stop, the recogniser's notifications and the commit of sentences.
 import { handleFinalKorean } from "../records";
 import { cancelSpeech, clearLiveQueue, forgetPlayAll, isSpeaking } from "../speech";
+import { type RecognitionResultEvent, type Recognizer, SR, tryCall } from "./recognizer";
 import {
   absorbFragment,
   acceptCommit,
@@ -15,7 +16,6 @@ import {
   takePending,
   WATCHDOG_MS,
 } from "./rules/capture";
-import { type RecognitionResultEvent, type Recognizer, SR, tryCall } from "./recognizer";
 import { byId, setStatus } from "./screen";
 import { commitDelayMs, store } from "./settings";
 import { updateWakeLock } from "./wakelock";

@@ -1,6 +1,7 @@
 // The settings sheet: every control writes its setting the moment it changes; closing changes nothing.
-import { byId, closePanel, onBackdropTap, openPanel } from "./screen";
+
 import { snapRate } from "./rules/settings";
+import { byId, closePanel, onBackdropTap, openPanel } from "./screen";
 import { store } from "./settings";
 
 export const DELAY_HINTS: Readonly<Record<string, string>> = {

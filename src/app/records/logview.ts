@@ -1,7 +1,7 @@
 // The log for the dates in view: day headers and entries, the date bar and panel, selection and deletion.
 import { byId, closePanel, onBackdropTap, openPanel } from "../listening";
 import { idbCountDay, idbDelete, idbGetAll, idbGetDay, idbListDays } from "./db";
-import { buildEntryDiv } from "./pipeline";
+import { buildEntryDiv, entrySelBox, explainEntry } from "./pipeline";
 import { byTime, dayLabel, rangeLabel } from "./rules/logview";
 import { todayKey } from "./rules/record";
 
@@ -21,9 +21,7 @@ function logEntries(): HTMLElement[] {
   return Array.from(byId("log").querySelectorAll<HTMLElement>(":scope > .entry"));
 }
 
-function selBox(entry: HTMLElement): HTMLInputElement {
-  return entry.querySelector("input.sel") as HTMLInputElement;
-}
+const selBox = entrySelBox;
 
 /** The date bar's label from the dates in view and the store. */
 export async function refreshDateBar(): Promise<void> {
@@ -198,6 +196,16 @@ async function deleteEntries(): Promise<void> {
 
 /** Wires the toolbar, the date bar and the date panel. */
 export function initLogView(): void {
+  // One listener for every entry's controls, so drawing a long day attaches none.
+  const log = byId("log");
+  log.addEventListener("change", (event) => {
+    if ((event.target as HTMLElement).classList.contains("sel")) updateToolbar();
+  });
+  log.addEventListener("click", (event) => {
+    const button = (event.target as HTMLElement).closest(".explain");
+    const entry = button?.closest<HTMLElement>(".entry");
+    if (entry && log.contains(entry)) explainEntry(entry);
+  });
   byId<HTMLInputElement>("selectAll").addEventListener("change", (event) => {
     const on = (event.target as HTMLInputElement).checked;
     for (const e of logEntries()) selBox(e).checked = on;

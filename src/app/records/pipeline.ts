@@ -18,34 +18,35 @@ const STATUS_BY_CODE: Readonly<Record<string, string>> = {
   not_configured: "The translation server is not set up yet.",
 };
 
-function part(entry: HTMLElement, cls: string): HTMLElement {
-  return entry.querySelector<HTMLElement>(`:scope .${cls}`) as HTMLElement;
+// Entry parts by position: cheaper than a lookup per part when a day of a thousand entries is drawn.
+const SEL = 0;
+const BODY = 1;
+const EXPLAIN = 0;
+const KR = 1;
+const EN = 2;
+const ROM = 3;
+const TIP = 4;
+
+function part(entry: HTMLElement, index: number): HTMLElement {
+  return (entry.children[BODY] as HTMLElement).children[index] as HTMLElement;
 }
 
 function showWaiting(entry: HTMLElement | null, text: string): void {
   if (!entry) return;
-  const line = part(entry, "en");
+  const line = part(entry, EN);
   line.textContent = text;
   line.classList.add("pending");
 }
 
-/** The record an entry shows, as last bound to it. */
-export function entryRecord(entry: HTMLElement): SentenceRecord | undefined {
-  return entryRecords.get(entry);
-}
+let entryTemplate: HTMLElement | null = null;
 
-/** Builds the log entry of a record, not yet placed in the log. */
-export function buildEntryDiv(record: SentenceRecord, dk: string): HTMLElement {
+function makeTemplate(): HTMLElement {
   const entry = document.createElement("div");
   entry.className = "entry";
-  entry.dataset.date = dk;
-  entry.dataset.id = record.id;
-  entry.dataset.g = record.g ?? "";
   const sel = document.createElement("input");
   sel.type = "checkbox";
   sel.className = "sel";
   sel.setAttribute("aria-label", "Select sentence");
-  sel.addEventListener("change", updateToolbar);
   const body = document.createElement("div");
   body.className = "body";
   const explain = document.createElement("button");
@@ -54,13 +55,8 @@ export function buildEntryDiv(record: SentenceRecord, dk: string): HTMLElement {
   explain.title = "Explain this";
   explain.textContent = "💡";
   explain.hidden = true;
-  explain.addEventListener("click", () => {
-    const bound = entryRecords.get(entry);
-    if (bound) toggleExplain(entry, bound);
-  });
   const kr = document.createElement("div");
   kr.className = "kr";
-  kr.textContent = record.kr;
   const en = document.createElement("div");
   en.className = "en pending";
   const rom = document.createElement("div");
@@ -71,18 +67,55 @@ export function buildEntryDiv(record: SentenceRecord, dk: string): HTMLElement {
   tip.hidden = true;
   body.append(explain, kr, en, rom, tip);
   entry.append(sel, body);
+  return entry;
+}
+
+/** The record an entry shows, as last bound to it. */
+export function entryRecord(entry: HTMLElement): SentenceRecord | undefined {
+  return entryRecords.get(entry);
+}
+
+/** The selection box of an entry. */
+export function entrySelBox(entry: HTMLElement): HTMLInputElement {
+  return entry.children[SEL] as HTMLInputElement;
+}
+
+/** The explanation box of an entry. */
+export function entryTip(entry: HTMLElement): HTMLElement {
+  return part(entry, TIP);
+}
+
+/** The translation line of an entry. */
+export function entryTranslationLine(entry: HTMLElement): HTMLElement {
+  return part(entry, EN);
+}
+
+/** Builds the log entry of a record, not yet placed in the log. Its controls are handled by the log view. */
+export function buildEntryDiv(record: SentenceRecord, dk: string): HTMLElement {
+  entryTemplate ??= makeTemplate();
+  const entry = entryTemplate.cloneNode(true) as HTMLElement;
+  entry.dataset.date = dk;
+  entry.dataset.id = record.id;
+  entry.dataset.g = record.g ?? "";
+  part(entry, KR).textContent = record.kr;
   entryRecords.set(entry, record);
   if (record.en) setEntryEnglish(entry, record.en, record);
   return entry;
 }
 
+/** What a tap on an entry's explain button does. */
+export function explainEntry(entry: HTMLElement): void {
+  const bound = entryRecords.get(entry);
+  if (bound) toggleExplain(entry, bound);
+}
+
 /** Shows a Korean text as the entry's translation, with its romanisation and the explain button. */
 export function setEntryEnglish(entry: HTMLElement, korean: string, record: SentenceRecord): void {
-  const line = part(entry, "en");
+  const line = part(entry, EN);
   line.textContent = korean;
   line.classList.remove("pending");
-  paintRom(part(entry, "rom"), korean);
-  part(entry, "explain").hidden = false;
+  paintRom(part(entry, ROM), korean);
+  part(entry, EXPLAIN).hidden = false;
   entryRecords.set(entry, record);
 }
 
@@ -102,7 +135,7 @@ export function translateEntry(record: SentenceRecord, entry: HTMLElement | null
       if (entry) delete entry.dataset.live;
       const e = err as { code?: unknown; message?: unknown } | null;
       if (entry?.isConnected) {
-        const line = part(entry, "en");
+        const line = part(entry, EN);
         const msg = typeof e?.message === "string" && e.message !== "" ? e.message : "Translation failed";
         line.textContent = `⚠️ ${msg}`;
         line.classList.remove("pending");

@@ -1,8 +1,17 @@
 // Korean speech output: guarded synthesiser access, the live queue with mute, play-back of lists, voice choice
 // and the romanisation lines.
 export { forgetPlayAll, playAllActive as isPlayAllActive, stopPlayAll, updatePlayUI } from "./playall";
-export { clearLiveQueue, enqueueSpeech, isSpeaking, playNext, renderMute, setSpeaking, toggleMute } from "./queue";
+export {
+  clearLiveQueue,
+  enqueueSpeech,
+  isSpeaking,
+  playNext,
+  renderMute,
+  setSpeaking,
+  toggleMute,
+} from "./queue";
 export { applyRomVisibility, paintRom, romanizeText } from "./rom";
+export { VOICE_SAMPLE, voiceGender, voiceKey } from "./rules/voices";
 export {
   applyVoice,
   cancelSpeech,
@@ -15,6 +24,5 @@ export {
   type Utterance,
   type Voice,
 } from "./synth";
-export { englishVoice, loadVoices, markVoice, resolveVoice, voiceMarks } from "./voices";
-export { VOICE_SAMPLE, voiceGender, voiceKey } from "./rules/voices";
 export { renderVoiceInfo, renderVoiceList, testVoice, toggleVoiceList } from "./voice-tools";
+export { englishVoice, loadVoices, markVoice, resolveVoice, voiceMarks } from "./voices";

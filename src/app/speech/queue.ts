@@ -39,7 +39,8 @@ export function playNext(): void {
   if (text === undefined) {
     speaking = false;
     if (session.running) setStatus("listening", "Listening — speak in English");
-    if (session.running && store.pauseWhileSpeaking && !session.recognizing && rec) tryCall(() => rec.start());
+    if (session.running && store.pauseWhileSpeaking && !session.recognizing && rec)
+      tryCall(() => rec.start());
     return;
   }
   speaking = true;

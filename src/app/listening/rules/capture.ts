@@ -27,7 +27,10 @@ export interface Taken {
 /** The shape of a recogniser's result list as far as capture reads it. */
 export interface ResultListLike {
   readonly length: number;
-  readonly [index: number]: { readonly length: number; readonly [index: number]: { readonly transcript: string } };
+  readonly [index: number]: {
+    readonly length: number;
+    readonly [index: number]: { readonly transcript: string };
+  };
 }
 
 /** The first-alternative transcripts from `from` on, joined without separators and trimmed. */

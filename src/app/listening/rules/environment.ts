@@ -1,7 +1,16 @@
 // Browsers built into other apps cannot use speech recognition; iPhones can, with limits.
 
 export const IN_APP_MARKERS = [
-  "KAKAOTALK", "Instagram", "FBAN", "FBAV", "Line/", "NAVER", "DaumApps", "everytimeApp", "KAKAOSTORY", "band_",
+  "KAKAOTALK",
+  "Instagram",
+  "FBAN",
+  "FBAV",
+  "Line/",
+  "NAVER",
+  "DaumApps",
+  "everytimeApp",
+  "KAKAOSTORY",
+  "band_",
 ] as const;
 
 /** Whether a user-agent text marks a browser built into another app (markers compared without case). */

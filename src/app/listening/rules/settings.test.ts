@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { commitDelayFor, readDefaultOff, readDefaultOn, readRate, readText, readVoicePref, snapRate, writeNumber } from "./settings";
+import {
+  commitDelayFor,
+  readDefaultOff,
+  readDefaultOn,
+  readRate,
+  readText,
+  readVoicePref,
+  snapRate,
+  writeNumber,
+} from "./settings";
 
 describe("reading stored settings", () => {
   it.each([
@@ -30,8 +39,22 @@ describe("reading stored settings", () => {
   });
 
   it("reads yes/no settings against their default", () => {
-    expect([null, "", "1", "0", "false", "true"].map(readDefaultOn)).toEqual([true, true, true, false, true, true]);
-    expect([null, "", "1", "0", "false", "true"].map(readDefaultOff)).toEqual([false, false, true, false, false, false]);
+    expect([null, "", "1", "0", "false", "true"].map(readDefaultOn)).toEqual([
+      true,
+      true,
+      true,
+      false,
+      true,
+      true,
+    ]);
+    expect([null, "", "1", "0", "false", "true"].map(readDefaultOff)).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it("gives the default for absent and empty texts only", () => {

@@ -40,7 +40,9 @@ export const COMMIT_SPEED_MS = { fast: 1000, normal: 1500, relaxed: 2000 } as co
 
 /** The pause that ends a sentence, for a stored commit speed; 1500 ms for anything unknown. */
 export function commitDelayFor(speed: string): number {
-  return Object.hasOwn(COMMIT_SPEED_MS, speed) ? COMMIT_SPEED_MS[speed as keyof typeof COMMIT_SPEED_MS] : 1500;
+  return Object.hasOwn(COMMIT_SPEED_MS, speed)
+    ? COMMIT_SPEED_MS[speed as keyof typeof COMMIT_SPEED_MS]
+    : 1500;
 }
 
 /** The three speech-rate steps: stored rates from a free slider snap to the nearest one. */

@@ -1,7 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { chooseVoice, firstEnglishVoice, koreanVoices, parseMarks, type VoiceLike, voiceGender } from "./voices";
+import {
+  chooseVoice,
+  firstEnglishVoice,
+  koreanVoices,
+  parseMarks,
+  type VoiceLike,
+  voiceGender,
+} from "./voices";
 
-const v = (name: string, voiceURI = "", lang = "ko-KR", localService = true): VoiceLike => ({ name, voiceURI, lang, localService });
+const v = (name: string, voiceURI = "", lang = "ko-KR", localService = true): VoiceLike => ({
+  name,
+  voiceURI,
+  lang,
+  localService,
+});
 
 describe("a voice's gender", () => {
   it.each([
@@ -36,13 +48,22 @@ describe("a voice's gender", () => {
 describe("choosing the voice", () => {
   it("imitates a missing male voice with a lower pitch", () => {
     const only = v("", "ko-kr-x-abc");
-    expect(chooseVoice([only], "male", {})).toMatchObject({ voice: only, pitch: 0.7, approximated: true, wanted: "male" });
+    expect(chooseVoice([only], "male", {})).toMatchObject({
+      voice: only,
+      pitch: 0.7,
+      approximated: true,
+      wanted: "male",
+    });
     expect(chooseVoice([only], "female", {})).toMatchObject({ voice: only, pitch: 1, approximated: false });
   });
 
   it("raises the pitch when only male voices exist and female is wanted", () => {
     const males = [v("InJoon"), v("Hyunsu")];
-    expect(chooseVoice(males, "female", {})).toMatchObject({ voice: males[0], pitch: 1.3, approximated: true });
+    expect(chooseVoice(males, "female", {})).toMatchObject({
+      voice: males[0],
+      pitch: 1.3,
+      approximated: true,
+    });
   });
 
   it("prefers installed Korea voices, then Korea voices, then installed ones", () => {
@@ -55,7 +76,13 @@ describe("choosing the voice", () => {
   });
 
   it("without voices: no voice, ko-KR, and the male pitch", () => {
-    expect(chooseVoice([], "male", {})).toEqual({ voice: null, lang: "ko-KR", pitch: 0.7, wanted: "male", approximated: true });
+    expect(chooseVoice([], "male", {})).toEqual({
+      voice: null,
+      lang: "ko-KR",
+      pitch: 0.7,
+      wanted: "male",
+      approximated: true,
+    });
     expect(chooseVoice([], "anything", {})).toMatchObject({ pitch: 1, wanted: "female" });
   });
 

@@ -12,16 +12,82 @@ export type Gender = "female" | "male";
 export type VoiceMarks = Record<string, Gender>;
 
 export const FEMALE_NAMES = [
-  "zira", "aria", "jenny", "michelle", "samantha", "karen", "moira", "tessa", "sonia", "libby",
-  "emma", "natasha", "hazel", "susan", "catherine", "clara", "joanna", "salli", "kimberly", "kendra",
-  "ivy", "amy", "nicole", "female", "ava", "ana", "sara", "nancy", "amber", "ashley",
-  "cora", "elizabeth", "monica", "jane", "luna", "serena", "yuna", "heami", "sunhi", "google us english",
+  "zira",
+  "aria",
+  "jenny",
+  "michelle",
+  "samantha",
+  "karen",
+  "moira",
+  "tessa",
+  "sonia",
+  "libby",
+  "emma",
+  "natasha",
+  "hazel",
+  "susan",
+  "catherine",
+  "clara",
+  "joanna",
+  "salli",
+  "kimberly",
+  "kendra",
+  "ivy",
+  "amy",
+  "nicole",
+  "female",
+  "ava",
+  "ana",
+  "sara",
+  "nancy",
+  "amber",
+  "ashley",
+  "cora",
+  "elizabeth",
+  "monica",
+  "jane",
+  "luna",
+  "serena",
+  "yuna",
+  "heami",
+  "sunhi",
+  "google us english",
 ] as const;
 
 export const MALE_NAMES = [
-  "david", "mark", "guy", "ryan", "daniel", "alex", "fred", "thomas", "christopher", "eric", "andrew",
-  "brian", "william", "liam", "george", "james", "oliver", "matthew", "joey", "justin", "russell", "male",
-  "roger", "steffan", "davis", "jason", "tony", "adam", "arthur", "aaron", "gukmin", "injoon", "hyunsu",
+  "david",
+  "mark",
+  "guy",
+  "ryan",
+  "daniel",
+  "alex",
+  "fred",
+  "thomas",
+  "christopher",
+  "eric",
+  "andrew",
+  "brian",
+  "william",
+  "liam",
+  "george",
+  "james",
+  "oliver",
+  "matthew",
+  "joey",
+  "justin",
+  "russell",
+  "male",
+  "roger",
+  "steffan",
+  "davis",
+  "jason",
+  "tony",
+  "adam",
+  "arthur",
+  "aaron",
+  "gukmin",
+  "injoon",
+  "hyunsu",
 ] as const;
 
 // Android's speech engine: families confirmed by listening; others are left to the user's marks.
@@ -76,7 +142,11 @@ export interface VoiceChoice<V> {
 }
 
 /** The best Korean voice for the wanted gender, installed Korea voices first, imitating a missing gender by pitch. */
-export function chooseVoice<V extends VoiceLike>(voices: readonly V[], pref: string, marks: VoiceMarks): VoiceChoice<V> {
+export function chooseVoice<V extends VoiceLike>(
+  voices: readonly V[],
+  pref: string,
+  marks: VoiceMarks,
+): VoiceChoice<V> {
   const wanted: Gender = pref === "male" ? "male" : "female";
   const isKorea = (v: V) => normTag(v.lang) === "ko-kr";
   const installed = (v: V) => v.localService === true;

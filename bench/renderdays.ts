@@ -1,0 +1,72 @@
+// Drawing the day view in headless Chromium: one day of 1,000 records, and 30 days holding 10,000 records.
+import { launchBrowser, openApp, pageToday, type SeedRecord, seedRecords, serveDist } from "../tests/browser/harness";
+
+const RUNS = 7;
+
+function records(days: string[], total: number): SeedRecord[] {
+  const out: SeedRecord[] = [];
+  for (let i = 0; i < total; i++) {
+    const dk = days[i % days.length] as string;
+    const t = new Date(`${dk}T00:00:00`).getTime() + i * 1000;
+    out.push({ id: `${t}-${i + 1}`, dk, t, kr: `This is sentence number ${i + 1} of the log`, en: "가게에 갈 거예요. 밥 먹었어요?" });
+  }
+  return out;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] as number;
+}
+
+const site = await serveDist();
+const browser = await launchBrowser();
+try {
+  for (const [label, dayCount, total, target] of [
+    ["1 day, 1,000 records", 1, 1000, "under 100 ms"],
+    ["30 days, 10,000 records", 30, 10000, "no target"],
+  ] as const) {
+    const { page, context } = await openApp(browser, site, {});
+    const today = await pageToday(page);
+    const base = new Date(`${today}T00:00:00`).getTime();
+    const days = Array.from({ length: dayCount }, (_, i) => {
+      const d = new Date(base - i * 86400000);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    });
+    await seedRecords(page, records(days, total));
+    await page.waitForFunction((n) => document.querySelectorAll("#log .entry").length === n || n > 1000, total);
+    await page.click("#dateSummaryBtn");
+    await page.waitForSelector("#datePanel:not([hidden])");
+    await page.check("#dateAllToggle");
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      if (run > 0) {
+        await page.click("#dateSummaryBtn");
+        await page.waitForSelector("#datePanel:not([hidden])");
+        await page.check("#dateAllToggle");
+      }
+      const ms = await page.evaluate(
+        (n) =>
+          new Promise<number>((ok) => {
+            const log = document.getElementById("log") as HTMLElement;
+            const t0 = performance.now();
+            const seen = new MutationObserver((muts) => {
+              if (muts.some((m) => m.addedNodes.length > 0) && log.querySelectorAll(".entry").length === n) {
+                seen.disconnect();
+                // Until the drawing has been laid out and painted.
+                requestAnimationFrame(() => setTimeout(() => ok(performance.now() - t0), 0));
+              }
+            });
+            seen.observe(log, { childList: true });
+            (document.getElementById("dateApplyBtn") as HTMLButtonElement).click();
+          }),
+        total,
+      );
+      times.push(ms);
+    }
+    console.log(`renderDays, ${label}: ${median(times).toFixed(1)} ms median of ${RUNS} in headless Chromium (target ${target})`);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await site.close();
+}

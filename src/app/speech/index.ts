@@ -1,6 +1,17 @@
 // Korean speech output: guarded synthesiser access, the live queue with mute, play-back of lists, voice choice
 // and the romanisation lines.
-export { forgetPlayAll, playAllActive as isPlayAllActive, stopPlayAll, updatePlayUI } from "./playall";
+export {
+  collectPlayItems,
+  forgetPlayAll,
+  type PlayItem,
+  playAllActive as isPlayAllActive,
+  startPlayList,
+  stopPlayAll,
+  togglePlayAll,
+  togglePlayMode,
+  toggleRepeat,
+  updatePlayUI,
+} from "./playall";
 export {
   clearLiveQueue,
   enqueueSpeech,

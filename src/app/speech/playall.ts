@@ -1,7 +1,8 @@
 // Playing the log back as a list. The run owns the speaker while it lasts: the live queue waits for it.
-import { byId, session, setStatus, store, updateWakeLock } from "../listening";
-import { playNext, setSpeaking } from "./queue";
-import { cancelSpeech } from "./synth";
+import { byId, session, setStatus, store, tryCall, updateWakeLock } from "../listening";
+import { clearLiveQueue, playNext, renderMute, setSpeaking } from "./queue";
+import { applyVoice, cancelSpeech, makeUtterance, speakUtterance } from "./synth";
+import { englishVoice, resolveVoice } from "./voices";
 
 export interface PlayItem {
   entry: HTMLElement | null;
@@ -24,6 +25,117 @@ export function playAllActive(): boolean {
 
 function clearPlayingMarks(): void {
   for (const el of document.querySelectorAll(".entry.playing")) el.classList.remove("playing");
+}
+
+const WARNING = "\u26A0\uFE0F";
+
+/** The play items of the log on screen: the ticked entries, or all; only those showing a translation. */
+export function collectPlayItems(): PlayItem[] {
+  const entries = Array.from(document.querySelectorAll<HTMLElement>("#log > .entry"));
+  const ticked = entries.filter((e) => e.querySelector<HTMLInputElement>("input.sel")?.checked);
+  const chosen = ticked.length > 0 ? ticked : entries;
+  const items: PlayItem[] = [];
+  for (const entry of chosen) {
+    const line = entry.querySelector(".en");
+    const en = line?.textContent ?? "";
+    if (en === "" || line?.classList.contains("pending") || en.startsWith(WARNING)) continue;
+    items.push({ entry, kr: entry.querySelector(".kr")?.textContent ?? "", en, g: entry.dataset.g || null });
+  }
+  return items;
+}
+
+/** Plays every entry on screen, or the ticked ones. */
+export function startPlayAll(): void {
+  startPlayList(collectPlayItems());
+}
+
+/** Starts a run over the items; it owns the speaker until it stops. */
+export function startPlayList(items: PlayItem[]): void {
+  if (items.length === 0) return;
+  if (store.muted) {
+    store.muted = false;
+    renderMute();
+  }
+  cancelSpeech();
+  clearLiveQueue();
+  setSpeaking(true);
+  const rec = session.recognition;
+  if (store.pauseWhileSpeaking && session.recognizing && rec) tryCall(() => rec.stop());
+  playAllState = { items, index: 0 };
+  updateWakeLock();
+  updatePlayUI();
+  playCurrentItem();
+}
+
+function playCurrentItem(): void {
+  const run = playAllState;
+  if (!run) return;
+  if (run.index >= run.items.length) {
+    if (!store.repeat) {
+      stopPlayAll();
+      return;
+    }
+    run.index = 0;
+  }
+  const item = run.items[run.index] as PlayItem;
+  clearPlayingMarks();
+  if (item.entry?.isConnected) {
+    item.entry.classList.add("playing");
+    item.entry.scrollIntoView({ block: "nearest", behavior: "smooth" });
+  }
+  const repeat = store.repeat ? " (repeat)" : "";
+  setStatus("speaking", `🔊 Playing ${run.index + 1}/${run.items.length}${repeat}`);
+  const seq =
+    store.playMode === "en-ko"
+      ? [
+          { text: item.kr, english: true },
+          { text: item.en, english: false },
+        ]
+      : [{ text: item.en, english: false }];
+  playSeq(run, seq, 0);
+}
+
+function playSeq(run: PlayAllRun, seq: { text: string; english: boolean }[], j: number): void {
+  // A stopped run, or a newer one, ignores the late end of a cancelled utterance.
+  if (playAllState !== run) return;
+  const part = seq[j];
+  if (!part) {
+    run.index += 1;
+    playCurrentItem();
+    return;
+  }
+  const u = makeUtterance(part.text);
+  if (part.english) {
+    u.lang = "en-US";
+    applyVoice(u, englishVoice());
+  } else {
+    const choice = resolveVoice(store.voicePref);
+    u.lang = choice.lang;
+    u.pitch = choice.pitch;
+    applyVoice(u, choice.voice);
+  }
+  u.rate = store.rate;
+  u.onend = () => playSeq(run, seq, j + 1);
+  u.onerror = () => playSeq(run, seq, j + 1);
+  speakUtterance(u);
+}
+
+/** The play button: stops a run, or starts one. */
+export function togglePlayAll(): void {
+  if (playAllState) stopPlayAll();
+  else startPlayAll();
+}
+
+/** Flips the repeat setting. */
+export function toggleRepeat(): void {
+  store.repeat = !store.repeat;
+  updatePlayUI();
+}
+
+/** Switches between Korean only and the user's English, then the Korean. */
+export function togglePlayMode(): void {
+  store.playMode = store.playMode === "en-ko" ? "ko" : "en-ko";
+  updatePlayUI();
 }
 
 /** Listening stopped: the run simply ends, without its own stop step. */

@@ -102,7 +102,9 @@ window.QM_SUPPORT_EMAIL = "support@sorivo.example";`;
 
 /** Opens the app in a fresh context (or the given one) with speech fakes and a routed translation server. */
 export async function openApp(browser: Browser, site: StaticServer, opts: AppOptions = {}): Promise<App> {
-  const context = opts.context ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
+  // The offline worker would answer requests before the test's routes see them.
+  const context =
+    opts.context ?? (await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" }));
   const page = await context.newPage();
   const requests: App["requests"] = [];
   if (opts.clock) await page.clock.install();

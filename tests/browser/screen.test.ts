@@ -86,3 +86,15 @@ describe("the settings panel", () => {
     await page.close();
   });
 });
+
+describe("start-up", () => {
+  it("registers the offline worker in a browser", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${site.url}/`);
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? null))
+      .toBe(`${site.url}/sw.js`);
+    await context.close();
+  });
+});

@@ -75,7 +75,6 @@ export async function renderDays(dates: readonly string[]): Promise<void> {
   for (const el of logEntries()) {
     if (el.dataset.live === "1" && el.dataset.id) live.set(el.dataset.id, el);
   }
-  for (const el of log.querySelectorAll(":scope > .entry, :scope > .day-head")) el.remove();
   const placed = built.map((el) => {
     const keep = el.dataset.id ? live.get(el.dataset.id) : undefined;
     if (!keep) return el;
@@ -92,7 +91,11 @@ export async function renderDays(dates: readonly string[]): Promise<void> {
       }
     }
   }
-  log.append(...placed);
+  // One replacement of the whole log (the empty hint stays first, always present); a fragment rather than
+  // spread arguments, which have a limit.
+  const drawn = document.createDocumentFragment();
+  for (const el of placed) drawn.appendChild(el);
+  log.replaceChildren(byId("emptyHint"), drawn);
   byId("emptyHint").hidden = logEntries().length > 0;
   updateToolbar();
   log.scrollTop = log.scrollHeight;

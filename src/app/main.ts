@@ -1,5 +1,6 @@
 // The app: finds the screen, wires every control and runs the start-up, in a fixed order.
 import { initAccountPanel, renderAccount } from "./account";
+
 import {
   byId,
   closePanel,
@@ -12,7 +13,14 @@ import {
   toggleListening,
   updateWakeLock,
 } from "./listening";
-import { exportAllText, exportFlashcards, initLogView, initStorage, publishLocalBridge, refreshRecordTools } from "./records";
+import {
+  exportAllText,
+  exportFlashcards,
+  initLogView,
+  initStorage,
+  publishLocalBridge,
+  refreshRecordTools,
+} from "./records";
 import {
   applyRomVisibility,
   hasSynth,
@@ -25,6 +33,9 @@ import {
   speakUtterance,
   testVoice,
   toggleMute,
+  togglePlayAll,
+  togglePlayMode,
+  toggleRepeat,
   toggleVoiceList,
   updatePlayUI,
 } from "./speech";
@@ -65,6 +76,9 @@ function wirePanels(): void {
 function wire(): void {
   byId("mainBtn").addEventListener("click", toggleListening);
   byId("muteBtn").addEventListener("click", toggleMute);
+  byId("playAllBtn").addEventListener("click", togglePlayAll);
+  byId("repeatBtn").addEventListener("click", toggleRepeat);
+  byId("playModeBtn").addEventListener("click", togglePlayMode);
   initSettingsPanel({
     onOpen: () => {
       loadVoices();
@@ -108,7 +122,14 @@ function init(): void {
   );
   showInAppNoticeIfNeeded();
   renderAccount();
+  registerOfflineWorker();
   preconnectTranslationServer();
+}
+
+/** Inside the shell the pages are on the device already, and a cached copy would outlive an app update. */
+function registerOfflineWorker(): void {
+  if (!("serviceWorker" in navigator) || location.protocol === "file:" || globalThis.QM_IS_NATIVE) return;
+  navigator.serviceWorker.register("sw.js").catch(() => {});
 }
 
 publishLocalBridge();

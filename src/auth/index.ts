@@ -1,1 +1,5 @@
-console.log('src/auth/index.ts');
+// The cloud module, the page's last script: optional Google sign-in, cloud copies of the log, account deletion.
+import { loadCloud } from "./bridge";
+import { startFirebase } from "./start";
+
+void loadCloud(startFirebase);

@@ -1,0 +1,55 @@
+// The account panel's texts and checks, free of the page.
+
+export const TEXTS = {
+  signIn: "Sign in with Google",
+  openingSignIn: "Opening sign-in…",
+  signInFailed: "Sign-in failed: ",
+  signOutQuestion: "Sign out? The records saved on this device stay where they are.",
+  noName: "No name",
+  faceIcon: "👤",
+  syncing: "Syncing…",
+  syncFailed: "Sync failed — check your internet connection.",
+  upToDateManual: "Already up to date.",
+  upToDateAuto: "Synced — everything is up to date.",
+  delete: "Delete",
+  deleting: "Deleting…",
+  deleted: "Deleted. Thank you for using Sorivo.",
+  notSignedIn: "You are not signed in.",
+} as const;
+
+/** The word the user types to arm account deletion. */
+export const CONFIRM_WORD = "DELETE";
+
+/** The status line after a finished sync. */
+export function syncedText(up: number, down: number, manual: boolean): string {
+  if (up !== 0 || down !== 0) return `Synced — ${up} uploaded, ${down} downloaded`;
+  return manual ? TEXTS.upToDateManual : TEXTS.upToDateAuto;
+}
+
+/** Armed exactly when the text, trimmed, is the confirmation word in capitals. */
+export function isDeleteConfirmed(text: string): boolean {
+  return text.trim() === CONFIRM_WORD;
+}
+
+/** A failure's message, or the failure itself as text when it carries none. */
+export function failureText(error: unknown): string {
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  return typeof message === "string" && message !== "" ? message : String(error);
+}
+
+/** The message box after a failed deletion, pointing to the support address. */
+export function deleteFailedText(error: unknown, supportEmail: string): string {
+  return `Could not delete: ${failureText(error)}\n\nIf it keeps failing, please email ${supportEmail}.`;
+}
+
+/** The name line: the user's name, or "No name" when there is none. */
+export function nameLine(name: string | null | undefined): string {
+  return name ? name : TEXTS.noName;
+}
+
+const WEB_ADDRESS = /^https?:\/\/[^\s/]/i;
+
+/** Only web addresses are shown as a picture; anything else counts as no picture. */
+export function photoAddress(photo: string | null | undefined): string | null {
+  return typeof photo === "string" && WEB_ADDRESS.test(photo) ? photo : null;
+}

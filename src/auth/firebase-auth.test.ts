@@ -1,0 +1,247 @@
+// The production authentication layer and the bridge over it, against the real Firebase Auth emulator.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { startAuth } from "./firebase-auth";
+import type { CloudAccount } from "./ports";
+import { fakePlugin, memoryStore, settle } from "./test-support";
+
+const PROJECT = "demo-sorivo";
+const API_KEY = "demo-key";
+const CLI = resolve(import.meta.dirname, "../../node_modules/firebase-tools/lib/bin/firebase.js");
+
+let emulator: ChildProcess;
+let emulatorUrl: string;
+let workDir: string;
+let output = "";
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((ok) => probe.listen(0, "127.0.0.1", ok));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((ok) => probe.close(ok));
+  return port;
+}
+
+async function waitUntilReady(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The Auth emulator exited early:\n${output}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((ok) => setTimeout(ok, 250));
+  }
+  throw new Error(`The Auth emulator did not start:\n${output}`);
+}
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), "sorivo-auth-emulator-"));
+  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const host = "127.0.0.1";
+  writeFileSync(
+    join(workDir, "firebase.json"),
+    JSON.stringify({
+      emulators: {
+        singleProjectMode: true,
+        auth: { host, port: auth },
+        hub: { host, port: hub },
+        logging: { host, port: logging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  emulator = spawn(process.execPath, [CLI, "emulators:start", "--only", "auth", "--project", PROJECT], {
+    cwd: workDir,
+    env: {
+      ...process.env,
+      // No update check, no message of the day, no usage reports: the CLI stays on loopback.
+      CI: "1",
+      NO_UPDATE_NOTIFIER: "1",
+      XDG_CONFIG_HOME: join(workDir, "config"),
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  emulator.stdout?.on("data", (part) => {
+    output += part;
+  });
+  emulator.stderr?.on("data", (part) => {
+    output += part;
+  });
+  emulatorUrl = `http://${host}:${auth}`;
+  await waitUntilReady(emulatorUrl, emulator);
+}, 90_000);
+
+afterAll(async () => {
+  if (emulator?.pid !== undefined && emulator.exitCode === null) {
+    const exited = new Promise((ok) => emulator.once("exit", ok));
+    process.kill(emulator.pid, "SIGINT");
+    const timer = setTimeout(
+      () => emulator.pid !== undefined && process.kill(emulator.pid, "SIGKILL"),
+      15_000,
+    );
+    await exited;
+    clearTimeout(timer);
+  }
+  rmSync(workDir, { recursive: true, force: true });
+}, 30_000);
+
+const apps: FirebaseApp[] = [];
+
+function newApp(): FirebaseApp {
+  const app = initializeApp(
+    { apiKey: API_KEY, authDomain: `${PROJECT}.firebaseapp.com`, projectId: PROJECT },
+    `test-${apps.length}-${Date.now()}`,
+  );
+  apps.push(app);
+  return app;
+}
+
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+  vi.unstubAllGlobals();
+});
+
+/** The emulator accepts an unsigned Google ID token written as JSON. */
+function googleIdToken(sub: string, email: string): string {
+  return JSON.stringify({ sub, email, email_verified: true });
+}
+
+function claims(token: string): Record<string, unknown> {
+  const payload = token.split(".")[1] ?? "";
+  return JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
+}
+
+/** The emulator's own record of an account, read with its administrator token. */
+async function storedAccount(
+  uid: string,
+): Promise<{ providerUserInfo?: { providerId: string }[] } | undefined> {
+  const response = await fetch(
+    `${emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`,
+    {
+      method: "POST",
+      headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
+      body: JSON.stringify({ localId: [uid] }),
+    },
+  );
+  expect(response.ok).toBe(true);
+  const body = (await response.json()) as { users?: { providerUserInfo?: { providerId: string }[] }[] };
+  return body.users?.[0];
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((ok) => setTimeout(ok, 10));
+  expect(check()).toBe(true);
+}
+
+describe("the authentication layer on the Auth emulator", () => {
+  it("signs in with a Google credential, gives an ID token, signs out and deletes the account", async () => {
+    const auth = startAuth(newApp(), emulatorUrl);
+    const reports: (string | null)[] = [];
+    auth.observe((account) => reports.push(account?.uid ?? null));
+    await until(() => reports.length === 1);
+    expect(reports).toEqual([null]);
+
+    const tokens = { idToken: googleIdToken("google-abc", "a@b.c"), accessToken: null };
+    await auth.signInWithCredential(tokens);
+    const account = auth.current() as CloudAccount;
+    expect(account.email).toBe("a@b.c");
+    await until(() => reports.length === 2);
+    expect(reports[1]).toBe(account.uid);
+
+    const token = await account.getIdToken();
+    expect(claims(token)).toMatchObject({
+      user_id: account.uid,
+      email: "a@b.c",
+      firebase: { sign_in_provider: "google.com" },
+    });
+    expect((await storedAccount(account.uid))?.providerUserInfo?.[0]?.providerId).toBe("google.com");
+
+    await auth.signOut();
+    expect(auth.current()).toBeNull();
+    await until(() => reports.length === 3);
+    expect(reports[2]).toBeNull();
+
+    await auth.signInWithCredential(tokens);
+    const again = auth.current() as CloudAccount;
+    expect(again.uid).toBe(account.uid);
+    await auth.reauthenticateWithCredential(again, tokens);
+    await auth.deleteAccount(again);
+    expect(auth.current()).toBeNull();
+    expect(await storedAccount(account.uid)).toBeUndefined();
+    await until(() => reports.at(-1) === null && reports.length === 5);
+  });
+
+  it("fails with a coded error when another Google account re-authenticates", async () => {
+    const auth = startAuth(newApp(), emulatorUrl);
+    await auth.signInWithCredential({ idToken: googleIdToken("google-one", "one@b.c") });
+    const account = auth.current() as CloudAccount;
+    await expect(
+      auth.reauthenticateWithCredential(account, { idToken: googleIdToken("google-two", "two@b.c") }),
+    ).rejects.toMatchObject({ code: "auth/user-mismatch" });
+    await auth.deleteAccount(account);
+  });
+});
+
+describe("the cloud bridge over the Auth emulator", () => {
+  let server: Server;
+  let serverUrl: string;
+  let bearer: string[] = [];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      bearer.push(req.headers.authorization ?? "");
+      res.writeHead(204).end();
+    });
+    await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+    serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise((ok) => server.close(ok)));
+
+  it("signs in through the shell's plugin, hands out the user's token and deletes the account", async () => {
+    bearer = [];
+    vi.stubGlobal("window", new EventTarget());
+    vi.stubGlobal("QM_FIREBASE_CONFIG", { apiKey: API_KEY, projectId: PROJECT });
+    vi.stubGlobal("QM_API_URL", `${serverUrl}/`);
+    vi.stubGlobal("Capacitor", {
+      isNativePlatform: () => true,
+      Plugins: {
+        GoogleAuth: fakePlugin([{ idToken: googleIdToken("google-def", "d@e.f"), accessToken: null }]),
+      },
+    });
+    const events: (QMUser | null)[] = [];
+    window.addEventListener("qm-user-changed", (e) => events.push(e.detail.user));
+    const store = memoryStore();
+    const { loadCloud } = await import("./bridge");
+    await loadCloud(async () => ({ auth: startAuth(newApp(), emulatorUrl), store }));
+    const cloud = globalThis.QMCloud as QMCloudBridge;
+    await until(() => events.length === 1);
+    expect(events).toEqual([null]);
+
+    await cloud.signIn();
+    await until(() => events.length === 2);
+    const user = events[1] as QMUser;
+    expect(user).toMatchObject({ email: "d@e.f" });
+    expect(cloud.user).toEqual(user);
+    const token = (await cloud.getIdToken()) as string;
+    expect(claims(token)).toMatchObject({ user_id: user.uid });
+
+    store.put(["users", user.uid, "sentences", "1-1"], { dk: "2026-09-02", kr: "hi" });
+    expect(await cloud.deleteAccount()).toEqual({ deletedRecords: 1 });
+    expect(store.docs.size).toBe(0);
+    expect(bearer).toHaveLength(1);
+    expect(claims((bearer[0] ?? "").replace(/^Bearer /, ""))).toMatchObject({ user_id: user.uid });
+    expect(await storedAccount(user.uid)).toBeUndefined();
+    await settle();
+    await until(() => events.at(-1) === null);
+    expect(await cloud.getIdToken()).toBeNull();
+  });
+});

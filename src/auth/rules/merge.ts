@@ -1,0 +1,42 @@
+// Merge planning: local records and cloud documents are joined by id, and neither side is ever overwritten.
+import type { SentenceRecord } from "../../app/records/rules/record";
+import { fromDoc } from "./docs";
+
+/** Most operations the cloud module puts into one batched write. */
+export const BATCH_LIMIT = 400;
+
+/** Consecutive slices of at most `size` elements; an empty list gives no slice at all. */
+export function chunk<T>(list: readonly T[], size: number): T[][] {
+  if (!Number.isInteger(size) || size < 1)
+    throw new RangeError(`Slice size must be a whole number above 0: ${size}`);
+  const slices: T[][] = [];
+  for (let start = 0; start < list.length; start += size) slices.push(list.slice(start, start + size));
+  return slices;
+}
+
+export interface MergePlan {
+  /** Local records the cloud lacks, in local order. */
+  upload: SentenceRecord[];
+  /** Cloud documents, as records, that the device lacks and that carry a day and a sentence. */
+  download: SentenceRecord[];
+}
+
+function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+/** A union by id: each side gets only what it lacks, and copies held on both sides are never compared. */
+export function planMerge(
+  local: readonly SentenceRecord[],
+  docs: readonly { id: string; data: Record<string, unknown> }[],
+): MergePlan {
+  const cloudIds = new Set(docs.map((d) => d.id));
+  const localIds = new Set(local.map((r) => r.id));
+  return {
+    upload: local.filter((r) => !cloudIds.has(r.id)),
+    download: docs
+      .filter((d) => !localIds.has(d.id))
+      .map((d) => fromDoc(d.id, d.data))
+      .filter((r) => filled(r.dk) && filled(r.kr)),
+  };
+}

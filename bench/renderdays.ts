@@ -1,5 +1,12 @@
 // Drawing the day view in headless Chromium: one day of 1,000 records, and 30 days holding 10,000 records.
-import { launchBrowser, openApp, pageToday, type SeedRecord, seedRecords, serveDist } from "../tests/browser/harness";
+import {
+  launchBrowser,
+  openApp,
+  pageToday,
+  type SeedRecord,
+  seedRecords,
+  serveDist,
+} from "../tests/browser/harness";
 
 const RUNS = 7;
 
@@ -8,7 +15,13 @@ function records(days: string[], total: number): SeedRecord[] {
   for (let i = 0; i < total; i++) {
     const dk = days[i % days.length] as string;
     const t = new Date(`${dk}T00:00:00`).getTime() + i * 1000;
-    out.push({ id: `${t}-${i + 1}`, dk, t, kr: `This is sentence number ${i + 1} of the log`, en: "가게에 갈 거예요. 밥 먹었어요?" });
+    out.push({
+      id: `${t}-${i + 1}`,
+      dk,
+      t,
+      kr: `This is sentence number ${i + 1} of the log`,
+      en: "가게에 갈 거예요. 밥 먹었어요?",
+    });
   }
   return out;
 }
@@ -33,7 +46,10 @@ try {
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
     });
     await seedRecords(page, records(days, total));
-    await page.waitForFunction((n) => document.querySelectorAll("#log .entry").length === n || n > 1000, total);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll("#log .entry").length === n || n > 1000,
+      total,
+    );
     await page.click("#dateSummaryBtn");
     await page.waitForSelector("#datePanel:not([hidden])");
     await page.check("#dateAllToggle");
@@ -63,7 +79,9 @@ try {
       );
       times.push(ms);
     }
-    console.log(`renderDays, ${label}: ${median(times).toFixed(1)} ms median of ${RUNS} in headless Chromium (target ${target})`);
+    console.log(
+      `renderDays, ${label}: ${median(times).toFixed(1)} ms median of ${RUNS} in headless Chromium (target ${target})`,
+    );
     await context.close();
   }
 } finally {

@@ -104,7 +104,8 @@ window.QM_SUPPORT_EMAIL = "support@sorivo.example";`;
 export async function openApp(browser: Browser, site: StaticServer, opts: AppOptions = {}): Promise<App> {
   // The offline worker would answer requests before the test's routes see them.
   const context =
-    opts.context ?? (await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" }));
+    opts.context ??
+    (await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" }));
   const page = await context.newPage();
   const requests: App["requests"] = [];
   if (opts.clock) await page.clock.install();

@@ -1,6 +1,16 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fakeLog, finishSpeech, launchBrowser, openApp, pageToday, type StaticServer, seedRecords, serveDist, text } from "./harness";
+import {
+  fakeLog,
+  finishSpeech,
+  launchBrowser,
+  openApp,
+  pageToday,
+  type StaticServer,
+  seedRecords,
+  serveDist,
+  text,
+} from "./harness";
 
 let browser: Browser;
 let site: StaticServer;

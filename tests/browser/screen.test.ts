@@ -64,7 +64,13 @@ describe("the panel frame", () => {
 describe("the settings panel", () => {
   it("fills its controls from the stored settings and snaps the speed for good", async () => {
     const { page } = await openApp(browser, site, {
-      storage: { vl_delay: "record", vl_rate: "0.8", vl_voicepref: "ko-KR-male", vl_showrom: "0", vl_pause: "0" },
+      storage: {
+        vl_delay: "record",
+        vl_rate: "0.8",
+        vl_voicepref: "ko-KR-male",
+        vl_showrom: "0",
+        vl_pause: "0",
+      },
     });
     expect(await page.inputValue("#delaySelect")).toBe("record");
     expect(await text(page, "#delayHint")).toBe(
@@ -82,7 +88,9 @@ describe("the settings panel", () => {
       "Waits 5 seconds before translating — good for trying to recall the Korean yourself first.",
     );
     await page.selectOption("#rateSelect", "1.0");
-    expect(await page.evaluate(() => [localStorage.getItem("vl_delay"), localStorage.getItem("vl_rate")])).toEqual(["5", "1"]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem("vl_delay"), localStorage.getItem("vl_rate")]),
+    ).toEqual(["5", "1"]);
     await page.close();
   });
 });
@@ -93,7 +101,11 @@ describe("start-up", () => {
     const page = await context.newPage();
     await page.goto(`${site.url}/`);
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? null))
+      .poll(() =>
+        page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? null,
+        ),
+      )
       .toBe(`${site.url}/sw.js`);
     await context.close();
   });

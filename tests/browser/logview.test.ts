@@ -259,3 +259,24 @@ describe("exporting the log", () => {
     await page.close();
   });
 });
+
+describe("romanisation lines", () => {
+  it("shows the pronunciation under each Korean line and follows the setting at once", async () => {
+    const { page } = await openWith((t) => [
+      { id: "r-1", dk: t, t: 1, kr: "I am going to the shop", en: "가게에 갈 거예요" },
+      { id: "r-2", dk: t, t: 2, kr: "okay", en: "OK" },
+    ]);
+    const roms = page.locator("#log .entry .rom");
+    expect(await roms.nth(0).textContent()).toBe("ga-ge-e gal geo-ye-yo");
+    expect(await roms.nth(0).isVisible()).toBe(true);
+    expect(await roms.nth(1).isHidden()).toBe(true);
+    await page.click("#settingsBtn");
+    await page.locator("label:has(#showRom)").click();
+    expect(await page.evaluate(() => localStorage.getItem("vl_showrom"))).toBe("0");
+    expect(await roms.nth(0).isHidden()).toBe(true);
+    await page.locator("label:has(#showRom)").click();
+    expect(await roms.nth(0).isVisible()).toBe(true);
+    expect(await roms.nth(1).isHidden()).toBe(true);
+    await page.close();
+  });
+});

@@ -290,3 +290,35 @@ describe("the stored log", () => {
     await page.close();
   });
 });
+
+describe("explanations", () => {
+  it("fetches once, keeps it in the record, and folds and opens without asking again", async () => {
+    const { page, requests } = await open({
+      clock: false,
+      translate: (route, body) => {
+        const explain = route.request().url().endsWith("/explain");
+        return route.fulfill({
+          status: 200,
+          contentType: "application/json",
+          body: JSON.stringify(explain ? { explanation: "**가다** means go\n\n<i>plain</i>" } : { en: `번역 ${body.text}` }),
+        });
+      },
+    });
+    await page.click("#mainBtn");
+    await recognizer(page, "emit", ["I go"]);
+    await expect.poll(() => lastEn(page).textContent(), { timeout: 5000 }).toBe("번역 I go");
+    await page.click("#log .entry .explain");
+    await expect.poll(() => page.locator("#log .entry .tip p").count()).toBe(2);
+    expect(await page.locator("#log .entry .tip p b").allTextContents()).toEqual(["가다"]);
+    expect(await page.locator("#log .entry .tip p").nth(1).textContent()).toBe("<i>plain</i>");
+    expect(requests.filter((r) => r.url.endsWith("/explain")).map((r) => r.body)).toEqual([{ kr: "I go", en: "번역 I go" }]);
+    await expect.poll(async () => (await stored(page))[0]).toMatchObject({ ex: "**가다** means go\n\n<i>plain</i>" });
+    await page.click("#log .entry .explain");
+    expect(await page.isHidden("#log .entry .tip")).toBe(true);
+    await page.reload();
+    await page.click("#log .entry .explain");
+    expect(await page.locator("#log .entry .tip p b").allTextContents()).toEqual(["가다"]);
+    expect(requests.filter((r) => r.url.endsWith("/explain"))).toHaveLength(1);
+    await page.close();
+  });
+});

@@ -1,0 +1,233 @@
+// One command runs the product on this machine: build the app, start the Firebase emulators when no real
+// project is configured, then the server with the app and the API on one loopback origin.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const DEMO_PROJECT = "demo-sorivo";
+const DATA_DIR = ".firebase-data";
+const LOOPBACK = "127.0.0.1";
+const DEFAULT_PORT = "8787";
+const READY_TIMEOUT_MS = 90_000;
+const STOP_TIMEOUT_MS = 15_000;
+const FIRESTORE_JAVA = 21;
+const MARKER = "여기에";
+
+const children = new Set();
+let stopping = false;
+
+/** Reads KEY=VALUE lines of a .env file into the environment; variables already set win. */
+function loadEnvFile(path) {
+  if (!existsSync(path)) return false;
+  for (const raw of readFileSync(path, "utf8").split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === "" || line.startsWith("#")) continue;
+    const match = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
+    if (match === null) continue;
+    let value = match[2];
+    const quoted = /^(["'])(.*)\1$/.exec(value);
+    if (quoted !== null) value = quoted[2];
+    else value = value.replace(/\s+#.*$/, "");
+    if (process.env[match[1]] === undefined) process.env[match[1]] = value;
+  }
+  return true;
+}
+
+function isSet(name) {
+  const value = process.env[name]?.trim();
+  return value !== undefined && value !== "" && !value.startsWith(MARKER);
+}
+
+/** The major version `java -version` reports, or 0 when there is no Java. */
+function javaMajor() {
+  const result = spawnSync("java", ["-version"], { encoding: "utf8" });
+  if (result.error !== undefined) return 0;
+  const match = /version "(\d+)(?:\.(\d+))?/.exec(`${result.stderr}${result.stdout}`);
+  if (match === null) return 0;
+  // Java 8 and older call themselves 1.x.
+  return match[1] === "1" ? Number(match[2] ?? 0) : Number(match[1]);
+}
+
+function emulatorPorts() {
+  const config = JSON.parse(readFileSync(join(ROOT, "firebase.json"), "utf8"));
+  return { auth: config.emulators.auth.port, firestore: config.emulators.firestore.port };
+}
+
+function prefixLines(stream, label) {
+  let rest = "";
+  stream.setEncoding("utf8");
+  stream.on("data", (chunk) => {
+    const lines = (rest + chunk).split("\n");
+    rest = lines.pop() ?? "";
+    for (const line of lines) if (line.trim() !== "") console.log(`${label} ${line}`);
+  });
+}
+
+function run(command, args, options) {
+  // A group of its own, so Ctrl-C reaches each child once, through stopAll.
+  const child = spawn(command, args, { cwd: ROOT, detached: true, ...options });
+  children.add(child);
+  child.on("exit", () => children.delete(child));
+  return child;
+}
+
+function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  if (children.size === 0) process.exit(code);
+  console.log("Stopping…");
+  const timer = setTimeout(() => {
+    for (const child of children) child.kill("SIGKILL");
+    process.exit(code);
+  }, STOP_TIMEOUT_MS);
+  for (const child of children) {
+    child.on("exit", () => {
+      if (children.size === 0) {
+        clearTimeout(timer);
+        process.exit(code);
+      }
+    });
+    child.kill("SIGINT");
+  }
+}
+
+/** Waits until `url` answers at all, or fails when `child` exits first or time runs out. */
+async function waitForAnswer(url, child) {
+  const deadline = Date.now() + READY_TIMEOUT_MS;
+  let exited = child.exitCode !== null;
+  child.once("exit", () => {
+    exited = true;
+  });
+  while (!exited && Date.now() < deadline) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(1000) });
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+  return false;
+}
+
+function startEmulators(only) {
+  const args = [
+    join(ROOT, "node_modules/firebase-tools/lib/bin/firebase.js"),
+    "emulators:start",
+    "--only",
+    only.join(","),
+    "--project",
+    DEMO_PROJECT,
+    "--export-on-exit",
+    DATA_DIR,
+  ];
+  if (existsSync(join(ROOT, DATA_DIR))) args.push("--import", DATA_DIR);
+  // CI skips the message-of-the-day lookup and NO_UPDATE_NOTIFIER the version check: both would go online.
+  const env = { ...process.env, CI: "1", NO_UPDATE_NOTIFIER: "1" };
+  delete env.FIREBASE_AUTH_EMULATOR_HOST;
+  delete env.FIRESTORE_EMULATOR_HOST;
+  const child = run(process.execPath, args, { env, stdio: ["ignore", "pipe", "pipe"] });
+  prefixLines(child.stdout, "[firebase]");
+  prefixLines(child.stderr, "[firebase]");
+  return child;
+}
+
+async function main() {
+  if (loadEnvFile(join(ROOT, ".env"))) console.log("Settings: read .env");
+
+  const build = spawnSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build"], {
+    cwd: ROOT,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+
+  const serverEnv = { ...process.env, QM_API_URL: process.env.QM_API_URL ?? "/api" };
+  const notes = [];
+
+  if (isSet("SORIVO_FIREBASE_API_KEY")) {
+    notes.push(
+      `Sign-in and sync: Firebase project ${process.env.SORIVO_FIREBASE_PROJECT_ID ?? "(from settings)"}`,
+    );
+  } else {
+    const ports = emulatorPorts();
+    const java = javaMajor();
+    let only = java >= FIRESTORE_JAVA ? ["auth", "firestore"] : ["auth"];
+    let emulators = startEmulators(only);
+    let ready = await waitForAnswer(`http://${LOOPBACK}:${ports.auth}/`, emulators);
+    if (!ready && only.length > 1 && !stopping) {
+      console.log(
+        "The Firestore emulator could not start (it needs a one-time download); starting sign-in alone.",
+      );
+      emulators.kill("SIGKILL");
+      only = ["auth"];
+      emulators = startEmulators(only);
+      ready = await waitForAnswer(`http://${LOOPBACK}:${ports.auth}/`, emulators);
+    }
+    if (!ready) {
+      console.error("The Firebase Auth emulator did not start; see the [firebase] lines above.");
+      stopAll(1);
+      return;
+    }
+    emulators.on("exit", () => {
+      if (!stopping) {
+        console.error("The Firebase emulators stopped.");
+        stopAll(1);
+      }
+    });
+    const hosts = { auth: `http://${LOOPBACK}:${ports.auth}` };
+    if (only.includes("firestore")) hosts.firestore = `${LOOPBACK}:${ports.firestore}`;
+    Object.assign(serverEnv, {
+      // Emulator mode accepts unsigned tokens, so it never listens beyond this machine.
+      HOST: LOOPBACK,
+      FIREBASE_AUTH_EMULATOR_HOST: `${LOOPBACK}:${ports.auth}`,
+      SORIVO_PROJECT_ID: DEMO_PROJECT,
+      SORIVO_FIREBASE_API_KEY: "demo-api-key",
+      SORIVO_FIREBASE_AUTH_DOMAIN: `${DEMO_PROJECT}.firebaseapp.com`,
+      SORIVO_FIREBASE_PROJECT_ID: DEMO_PROJECT,
+      SORIVO_FIREBASE_STORAGE_BUCKET: `${DEMO_PROJECT}.appspot.com`,
+      SORIVO_FIREBASE_MESSAGING_SENDER_ID: "0",
+      SORIVO_FIREBASE_APP_ID: `demo-app-${DEMO_PROJECT}`,
+      QM_FIREBASE_EMULATORS: JSON.stringify(hosts),
+    });
+    notes.push(`Sign-in: Firebase Auth emulator, project ${DEMO_PROJECT} (any made-up Google account works)`);
+    notes.push(
+      only.includes("firestore")
+        ? `Sync: Firestore emulator at ${hosts.firestore}`
+        : `Sync: off on this machine (the Firestore emulator needs Java ${FIRESTORE_JAVA} or newer${java > 0 ? `, found ${java}` : ""}); sync reports its failure, everything else works`,
+    );
+  }
+
+  const host = serverEnv.HOST?.trim() || LOOPBACK;
+  const port = serverEnv.PORT?.trim() || DEFAULT_PORT;
+  const server = run(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
+    env: serverEnv,
+    stdio: "inherit",
+  });
+  const shownHost = host === "0.0.0.0" || host === "::" ? LOOPBACK : host;
+  const address = `http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${port}/`;
+  if (!(await waitForAnswer(address, server))) {
+    console.error("The server did not start.");
+    stopAll(1);
+    return;
+  }
+  server.on("exit", () => {
+    if (!stopping) stopAll(1);
+  });
+  notes.push(
+    isSet("SORIVO_MODEL_URL")
+      ? "Translation: model endpoint from SORIVO_MODEL_URL"
+      : "Translation: not configured; set SORIVO_MODEL_URL (and SORIVO_MODEL, SORIVO_MODEL_KEY) in .env",
+  );
+  console.log("");
+  for (const note of notes) console.log(note);
+  console.log(`\nSorivo is running. Open ${address} (Ctrl-C stops everything.)\n`);
+}
+
+process.on("SIGINT", () => stopAll(0));
+process.on("SIGTERM", () => stopAll(0));
+process.on("exit", () => {
+  for (const child of children) child.kill("SIGKILL");
+});
+
+await main();

@@ -1,0 +1,367 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiError, type AppDeps, type AppSettings, createApp, JSON_TYPE } from "./app";
+import { MESSAGES, tooLongMessage } from "./rules/messages";
+import type { ChatMessage } from "./rules/prompts";
+
+const ORIGIN = "https://app.example";
+const SETTINGS: AppSettings = {
+  projectId: "demo-test",
+  jwksUrl: "http://127.0.0.1:9/unused",
+  authEmulatorHost: null,
+  modelUrl: null,
+  model: "test-model",
+  modelKey: null,
+  modelTimeoutMs: 1000,
+  allowedOrigins: [ORIGIN],
+  maxText: 500,
+  ratePerMinute: 5,
+  ratePerDay: 8,
+  dailyModelCalls: 100,
+};
+
+// Tokens of the form "user:<sub>" pass; anything else is refused as a bad token would be.
+async function fakeVerify(token: string): Promise<string> {
+  if (token.startsWith("user:")) return token.slice("user:".length);
+  throw new ApiError(401, MESSAGES.signInInvalid);
+}
+
+interface Harness {
+  app: ReturnType<typeof createApp>;
+  calls: ChatMessage[][];
+  logs: string[];
+  clock: { now: number };
+  setAnswer(answer: string | Error): void;
+}
+
+function harness(settings: Partial<AppSettings> = {}, deps: AppDeps = {}): Harness {
+  const calls: ChatMessage[][] = [];
+  const logs: string[] = [];
+  const clock = { now: Date.UTC(2026, 8, 2, 10, 0, 0) };
+  let answer: string | Error = "안녕하세요.";
+  const app = createApp(
+    { ...SETTINGS, ...settings },
+    {
+      verifyToken: fakeVerify,
+      askModel: async (messages) => {
+        calls.push(messages);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+      now: () => clock.now,
+      log: (line) => logs.push(line),
+      ...deps,
+    },
+  );
+  return {
+    app,
+    calls,
+    logs,
+    clock,
+    setAnswer: (next) => {
+      answer = next;
+    },
+  };
+}
+
+function post(
+  h: Harness,
+  path: string,
+  body: unknown,
+  options: { user?: string | null; headers?: Record<string, string> } = {},
+) {
+  const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
+  const user = options.user === undefined ? "alice" : options.user;
+  if (user !== null) headers.Authorization = `Bearer user:${user}`;
+  return h.app.request(path, {
+    method: "POST",
+    headers,
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+
+async function expectMessage(response: Response, status: number, message: string): Promise<void> {
+  expect(response.status).toBe(status);
+  expect(response.headers.get("Content-Type")).toBe(JSON_TYPE);
+  expect(await response.json()).toEqual({ message });
+}
+
+describe("bad input", () => {
+  const long = "a".repeat(501);
+  it.each([
+    ["/translate", "not json", MESSAGES.unreadable],
+    ["/translate", "[1, 2]", MESSAGES.unreadable],
+    ["/translate", "null", MESSAGES.unreadable],
+    ["/translate", "", MESSAGES.unreadable],
+    ["/translate", {}, MESSAGES.textMissing],
+    ["/translate", { text: null }, MESSAGES.textMissing],
+    ["/translate", { text: 42 }, MESSAGES.textNotString],
+    ["/translate", { text: ["hi"] }, MESSAGES.textNotString],
+    ["/translate", { text: "  \n " }, MESSAGES.textEmpty],
+    ["/translate", { text: long }, tooLongMessage("translate", 500)],
+    ["/explain", { en: "안녕" }, MESSAGES.krMissing],
+    ["/explain", { kr: "Hello" }, MESSAGES.enMissing],
+    ["/explain", { kr: 1, en: "안녕" }, MESSAGES.krNotString],
+    ["/explain", { kr: "Hello", en: { text: "안녕" } }, MESSAGES.enNotString],
+    ["/explain", { kr: " ", en: "안녕" }, MESSAGES.explainEmpty],
+    ["/explain", { kr: "Hello", en: long }, tooLongMessage("explain", 500)],
+  ])("%s with %j answers 400 without asking the model", async (path, body, message) => {
+    const h = harness();
+    await expectMessage(await post(h, path, body), 400, message);
+    expect(h.calls).toHaveLength(0);
+  });
+
+  it("answers 413 to a body over the limit, with or without a length header", async () => {
+    const h = harness();
+    await expectMessage(await post(h, "/translate", { text: "a".repeat(20_000) }), 413, MESSAGES.tooLarge);
+    const chunks = new ReadableStream({
+      start(controller) {
+        for (let i = 0; i < 30; i++)
+          controller.enqueue(new TextEncoder().encode(`{"text":"${"b".repeat(1000)}`));
+        controller.close();
+      },
+    });
+    const streamed = await h.app.request("/translate", {
+      method: "POST",
+      headers: { Authorization: "Bearer user:alice" },
+      body: chunks,
+      duplex: "half",
+    } as RequestInit);
+    await expectMessage(streamed, 413, MESSAGES.tooLarge);
+    expect(h.calls).toHaveLength(0);
+  });
+
+  it("accepts a sentence of exactly the longest length", async () => {
+    const h = harness();
+    const response = await post(h, "/translate", { text: "a".repeat(500) });
+    expect(response.status).toBe(200);
+  });
+});
+
+describe("sign-in", () => {
+  it.each([
+    ["no header", {}],
+    ["another scheme", { Authorization: "Basic dXNlcjpwYXNz" }],
+    ["an empty bearer", { Authorization: "Bearer " }],
+  ])("answers 401 to %s", async (_name, headers) => {
+    const h = harness();
+    const response = await post(h, "/translate", { text: "Hi" }, { user: null, headers });
+    await expectMessage(response, 401, MESSAGES.signInMissing);
+    expect(response.headers.get("WWW-Authenticate")).toBe("Bearer");
+  });
+
+  it("answers 401 when the token check refuses, before reading the body", async () => {
+    const h = harness();
+    const response = await h.app.request("/explain", {
+      method: "POST",
+      headers: { Authorization: "Bearer forged" },
+      body: "not json",
+    });
+    await expectMessage(response, 401, MESSAGES.signInInvalid);
+    expect(h.calls).toHaveLength(0);
+  });
+});
+
+describe("translation and explanation", () => {
+  it("asks for polite spoken Korean and answers with the translation only", async () => {
+    const h = harness();
+    h.setAnswer('  "커피 한 잔 주세요."\n');
+    const response = await post(h, "/translate", { text: " Can I get a coffee? " });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("Content-Type")).toBe(JSON_TYPE);
+    expect(await response.json()).toEqual({ en: "커피 한 잔 주세요." });
+    const [system, user] = h.calls[0];
+    expect(system.role).toBe("system");
+    expect(system.content).toContain("해요체");
+    expect(user).toEqual({ role: "user", content: "Can I get a coffee?" });
+  });
+
+  it("explains in lines separated by line feeds", async () => {
+    const h = harness();
+    h.setAnswer("**커피** means coffee.\r\n**주세요** is a polite request.\r\n");
+    const response = await post(h, "/explain", { kr: "A coffee, please.", en: "커피 주세요." });
+    expect(await response.json()).toEqual({
+      explanation: "**커피** means coffee.\n**주세요** is a polite request.",
+    });
+    const user = h.calls[0][1];
+    expect(JSON.parse(user.content)).toEqual({ english: "A coffee, please.", korean: "커피 주세요." });
+    expect(h.calls[0][0].content).toMatch(/English/);
+  });
+
+  it("answers 502 when the model gives nothing usable", async () => {
+    const h = harness();
+    h.setAnswer('""');
+    await expectMessage(await post(h, "/translate", { text: "Hello" }), 502, MESSAGES.modelJunk);
+  });
+
+  it.each(["/translate", "/explain"])("%s answers 503 without a configured model", async (path) => {
+    const h = harness({}, { askModel: null });
+    await expectMessage(
+      await post(h, path, { text: "Hi", kr: "Hi", en: "안녕" }),
+      503,
+      MESSAGES.modelNotSetUp,
+    );
+    await expectMessage(await post(h, path, { text: "Hi" }, { user: null }), 401, MESSAGES.signInMissing);
+  });
+
+  it("answers 500 with a plain message to an unexpected failure", async () => {
+    const h = harness();
+    h.setAnswer(new TypeError("boom"));
+    await expectMessage(await post(h, "/translate", { text: "Hello" }), 500, MESSAGES.internal);
+    expect(h.logs).toEqual(["unexpected TypeError in POST /translate"]);
+  });
+});
+
+describe("routes", () => {
+  it("answers 405 to other methods and 404 to other paths, in JSON", async () => {
+    const h = harness();
+    const get = await h.app.request("/translate");
+    await expectMessage(get, 405, MESSAGES.methodNotAllowed);
+    expect(get.headers.get("Allow")).toBe("POST");
+    await expectMessage(await post(h, "/translat", { text: "Hi" }), 404, MESSAGES.notFound);
+    await expectMessage(await h.app.request("/"), 404, MESSAGES.notFound);
+  });
+
+  it("lives under its base path", async () => {
+    const h = harness({ basePath: "/api" });
+    expect((await post(h, "/api/translate", { text: "Hi" })).status).toBe(200);
+    expect((await post(h, "/translate", { text: "Hi" })).status).toBe(404);
+  });
+});
+
+describe("delete-account", () => {
+  function remove(h: Harness, user: string | null) {
+    const headers: Record<string, string> = user === null ? {} : { Authorization: `Bearer user:${user}` };
+    return h.app.request("/delete-account", { method: "POST", headers });
+  }
+
+  it("needs a signed-in user and succeeds again and again", async () => {
+    const h = harness();
+    await expectMessage(await remove(h, null), 401, MESSAGES.signInMissing);
+    for (let i = 0; i < 3; i++) {
+      const response = await remove(h, "alice");
+      expect(response.status).toBe(200);
+      expect(response.headers.get("Content-Type")).toBe(JSON_TYPE);
+      expect(await response.json()).toEqual({ deleted: true });
+    }
+  });
+
+  it("does not hand out fresh limits", async () => {
+    const h = harness();
+    for (let i = 0; i < 5; i++) expect((await post(h, "/translate", { text: "Hi" })).status).toBe(200);
+    expect((await remove(h, "alice")).status).toBe(200);
+    await expectMessage(await post(h, "/translate", { text: "Hi" }), 429, MESSAGES.perMinute);
+  });
+});
+
+describe("limits", () => {
+  it("allows a number of calls per minute for each user, whatever the request headers say", async () => {
+    const h = harness();
+    for (let i = 0; i < 5; i++) {
+      const path = i % 2 === 0 ? "/translate" : "/explain";
+      const headers = { "X-Forwarded-For": `10.0.0.${i}`, "X-User": `other-${i}` };
+      const response = await post(h, path, { text: "Hi", kr: "Hi", en: "안녕" }, { headers });
+      expect(response.status).toBe(200);
+    }
+    const refused = await post(
+      h,
+      "/translate",
+      { text: "Hi" },
+      { headers: { "X-Forwarded-For": "10.9.9.9" } },
+    );
+    await expectMessage(refused, 429, MESSAGES.perMinute);
+    expect(Number(refused.headers.get("Retry-After"))).toBeGreaterThan(0);
+    expect(h.calls).toHaveLength(5);
+
+    expect((await post(h, "/translate", { text: "Hi" }, { user: "bob" })).status).toBe(200);
+    h.clock.now += 60_000;
+    expect((await post(h, "/translate", { text: "Hi" })).status).toBe(200);
+  });
+
+  it("does not count requests that never reach the model", async () => {
+    const h = harness();
+    for (let i = 0; i < 10; i++) expect((await post(h, "/translate", {})).status).toBe(400);
+    expect((await post(h, "/translate", { text: "Hi" })).status).toBe(200);
+  });
+
+  it("allows a number of calls per day for each user", async () => {
+    const h = harness();
+    for (let i = 0; i < 8; i++) {
+      expect((await post(h, "/translate", { text: "Hi" })).status).toBe(200);
+      h.clock.now += 60_000;
+    }
+    const refused = await post(h, "/translate", { text: "Hi" });
+    await expectMessage(refused, 429, MESSAGES.perDay);
+    expect(Number(refused.headers.get("Retry-After"))).toBeGreaterThan(3600);
+    h.clock.now += 86_400_000;
+    expect((await post(h, "/translate", { text: "Hi" })).status).toBe(200);
+  });
+
+  it("caps model calls of everyone together per day", async () => {
+    const h = harness({ dailyModelCalls: 3 });
+    for (const user of ["a", "b", "c"])
+      expect((await post(h, "/translate", { text: "Hi" }, { user })).status).toBe(200);
+    await expectMessage(await post(h, "/translate", { text: "Hi" }, { user: "d" }), 503, MESSAGES.globalCap);
+    expect(h.calls).toHaveLength(3);
+  });
+});
+
+describe("CORS", () => {
+  function preflight(h: Harness, origin: string) {
+    return h.app.request("/translate", {
+      method: "OPTIONS",
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization,content-type",
+      },
+    });
+  }
+
+  it("lets a configured origin in", async () => {
+    const h = harness();
+    const pre = await preflight(h, ORIGIN);
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("Access-Control-Allow-Origin")).toBe(ORIGIN);
+    expect(pre.headers.get("Access-Control-Allow-Headers")).toMatch(/Authorization/);
+    const response = await post(h, "/translate", { text: "Hi" }, { headers: { Origin: ORIGIN } });
+    expect(response.headers.get("Access-Control-Allow-Origin")).toBe(ORIGIN);
+  });
+
+  it.each(["https://evil.example", "null", "https://app.example.evil.example"])(
+    "gives %s no access",
+    async (origin) => {
+      const h = harness();
+      expect((await preflight(h, origin)).headers.get("Access-Control-Allow-Origin")).toBeNull();
+      const response = await post(h, "/translate", { text: "Hi" }, { headers: { Origin: origin } });
+      expect(response.headers.get("Access-Control-Allow-Origin")).toBeNull();
+    },
+  );
+});
+
+describe("privacy", () => {
+  let consoleLines: string[] = [];
+  beforeEach(() => {
+    consoleLines = [];
+    for (const method of ["log", "info", "warn", "error", "debug"] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        consoleLines.push(args.map(String).join(" "));
+      });
+    }
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("never logs what the user said, even when things fail", async () => {
+    const secret = "My bank PIN is 4321";
+    const h = harness({ ratePerMinute: 2 });
+    await post(h, "/translate", { text: secret });
+    await post(h, "/translate", `{"text": "${secret}`);
+    await post(h, "/translate", { text: `${secret} ${"x".repeat(600)}` });
+    h.setAnswer(new Error(`model choked on ${secret}`));
+    await post(h, "/explain", { kr: secret, en: "비밀이에요" });
+    await post(h, "/translate", { text: secret });
+    expect(h.logs.length).toBeGreaterThan(0);
+    for (const line of [...h.logs, ...consoleLines]) expect(line).not.toContain("PIN");
+  });
+});

@@ -1,0 +1,169 @@
+// Checks the Firebase ID token that comes as bearer with every request, the way Firebase's server SDK does.
+import {
+  createLocalJWKSet,
+  decodeProtectedHeader,
+  errors,
+  type JSONWebKeySet,
+  type JWTPayload,
+  type JWTVerifyGetKey,
+  jwtVerify,
+  UnsecuredJWT,
+} from "jose";
+import { ApiError } from "./api-error";
+import { MESSAGES } from "./rules/messages";
+import { keySetLifetime, userOfClaims } from "./rules/token-claims";
+
+/** Google's published signing keys of Firebase ID tokens, as a JSON Web Key Set. */
+export const GOOGLE_JWKS_URL =
+  "https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com";
+
+const ISSUER_PREFIX = "https://securetoken.google.com/";
+const REQUIRED_CLAIMS = ["exp", "iat", "auth_time", "sub"];
+// Kept when the key set's answer gives no lifetime of its own.
+const DEFAULT_KEYS_LIFETIME_S = 300;
+// An unknown key id fetches the set again, but not more often than this.
+const REFETCH_COOLDOWN_MS = 30_000;
+const KEYS_FETCH_TIMEOUT_MS = 5_000;
+// A token already verified is known good until it expires; the signature check is most of a request's cost.
+// The memory is capped, and so is how long a key withdrawn from the set keeps its tokens alive.
+const VERIFIED_MAX = 5_000;
+const VERIFIED_FOR_MS = 300_000;
+
+export interface AuthSettings {
+  projectId: string | null;
+  jwksUrl: string;
+  authEmulatorHost: string | null;
+}
+
+export interface AuthDeps {
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+/** Gives the verified user id (`sub`) of an ID token, or fails with an `ApiError` (401, or 503 when keys cannot be had). */
+export type VerifyToken = (token: string) => Promise<string>;
+
+class KeysUnavailable extends Error {}
+
+function isKeySet(value: unknown): value is JSONWebKeySet {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    Array.isArray((value as { keys?: unknown }).keys) &&
+    (value as { keys: unknown[] }).keys.every((key) => typeof key === "object" && key !== null)
+  );
+}
+
+/** A key lookup for `jwtVerify` over a remote key set, kept as long as its cache headers allow. */
+export function createKeyCache(url: string, deps: AuthDeps = {}): JWTVerifyGetKey {
+  const fetchFn = deps.fetch ?? fetch;
+  const now = deps.now ?? Date.now;
+  let keySet: JWTVerifyGetKey | null = null;
+  let expiresAt = 0;
+  let fetchedAt = Number.NEGATIVE_INFINITY;
+  let pending: Promise<void> | null = null;
+
+  async function load(): Promise<void> {
+    try {
+      const response = await fetchFn(url, {
+        headers: { Accept: "application/json" },
+        signal: AbortSignal.timeout(KEYS_FETCH_TIMEOUT_MS),
+      });
+      const body: unknown = response.ok ? await response.json() : null;
+      if (!isKeySet(body)) throw new KeysUnavailable();
+      keySet = createLocalJWKSet(body);
+      fetchedAt = now();
+      const lifetime =
+        keySetLifetime(response.headers.get("cache-control"), response.headers.get("age")) ??
+        DEFAULT_KEYS_LIFETIME_S;
+      expiresAt = fetchedAt + lifetime * 1000;
+    } catch {
+      throw new KeysUnavailable();
+    }
+  }
+
+  function current(): JWTVerifyGetKey {
+    if (keySet === null) throw new KeysUnavailable();
+    return keySet;
+  }
+
+  function refresh(): Promise<void> {
+    pending ??= load().finally(() => {
+      pending = null;
+    });
+    return pending;
+  }
+
+  return async (header, token) => {
+    if (keySet === null || now() >= expiresAt) {
+      try {
+        await refresh();
+      } catch (error) {
+        // Keys past their lifetime still beat refusing everyone while the key host is unreachable.
+        if (keySet === null) throw error;
+      }
+    }
+    try {
+      return await current()(header, token);
+    } catch (error) {
+      if (!(error instanceof errors.JWKSNoMatchingKey) || now() - fetchedAt < REFETCH_COOLDOWN_MS)
+        throw error;
+      await refresh();
+      return current()(header, token);
+    }
+  };
+}
+
+/** Builds the token check for one Firebase project. */
+export function createTokenVerifier(settings: AuthSettings, deps: AuthDeps = {}): VerifyToken {
+  const now = deps.now ?? Date.now;
+  const getKey = createKeyCache(settings.jwksUrl, deps);
+  const invalid = () => new ApiError(401, MESSAGES.signInInvalid, { "WWW-Authenticate": "Bearer" });
+  const verified = new Map<string, { sub: string; until: number }>();
+
+  function remember(token: string, sub: string, exp: number): void {
+    if (verified.size >= VERIFIED_MAX) {
+      for (const [key, entry] of verified) if (entry.until <= now()) verified.delete(key);
+      // Still full: the oldest entry goes.
+      if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value as string);
+    }
+    verified.set(token, { sub, until: Math.min(exp * 1000, now() + VERIFIED_FOR_MS) });
+  }
+
+  return async (token) => {
+    const projectId = settings.projectId;
+    if (projectId === null) throw new ApiError(503, MESSAGES.signInNotSetUp);
+    const known = verified.get(token);
+    if (known !== undefined) {
+      if (now() < known.until) return known.sub;
+      verified.delete(token);
+    }
+    const options = {
+      issuer: ISSUER_PREFIX + projectId,
+      audience: projectId,
+      requiredClaims: REQUIRED_CLAIMS,
+      currentDate: new Date(now()),
+    };
+    let payload: JWTPayload;
+    try {
+      const header = decodeProtectedHeader(token);
+      if (header.alg === "none") {
+        // Auth emulator tokens carry no signature; accepted only when the emulator is configured.
+        if (settings.authEmulatorHost === null) throw invalid();
+        payload = UnsecuredJWT.decode(token, options).payload;
+      } else {
+        if (header.alg !== "RS256" || typeof header.kid !== "string") throw invalid();
+        payload = (await jwtVerify(token, getKey, { ...options, algorithms: ["RS256"] })).payload;
+      }
+    } catch (error) {
+      if (error instanceof ApiError) throw error;
+      if (error instanceof KeysUnavailable) throw new ApiError(503, MESSAGES.signInUnchecked);
+      if (error instanceof errors.JOSEError || error instanceof TypeError) throw invalid();
+      throw error;
+    }
+    const sub = userOfClaims(payload, now() / 1000);
+    if (sub === null) throw invalid();
+    remember(token, sub, payload.exp as number);
+    return sub;
+  };
+}

@@ -1,0 +1,69 @@
+// What "/translate" and "/explain" accept: checked here, before anything is sent to the model.
+import { MESSAGES, tooLongMessage } from "./messages";
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
+
+export interface TranslateInput {
+  text: string;
+}
+
+export interface ExplainInput {
+  kr: string;
+  en: string;
+}
+
+interface FieldRule {
+  name: string;
+  missing: string;
+  notString: string;
+}
+
+const TEXT: FieldRule = { name: "text", missing: MESSAGES.textMissing, notString: MESSAGES.textNotString };
+const KR: FieldRule = { name: "kr", missing: MESSAGES.krMissing, notString: MESSAGES.krNotString };
+const EN: FieldRule = { name: "en", missing: MESSAGES.enMissing, notString: MESSAGES.enNotString };
+
+/** Reads a request body as a JSON object, or says why it cannot. */
+export function parseJsonObject(body: string): Checked<Record<string, unknown>> {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    // The parser's own message quotes the body, so it is never passed on.
+    return { ok: false, message: MESSAGES.unreadable };
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    return { ok: false, message: MESSAGES.unreadable };
+  }
+  return { ok: true, value: value as Record<string, unknown> };
+}
+
+function readField(body: Record<string, unknown>, rule: FieldRule): Checked<string> {
+  const value = body[rule.name];
+  if (value === undefined || value === null) return { ok: false, message: rule.missing };
+  if (typeof value !== "string") return { ok: false, message: rule.notString };
+  return { ok: true, value };
+}
+
+/** Checks the body of "/translate": one sentence of at most `maxText` characters. */
+export function checkTranslate(body: Record<string, unknown>, maxText: number): Checked<TranslateInput> {
+  const text = readField(body, TEXT);
+  if (!text.ok) return text;
+  const value = text.value.trim();
+  if (value === "") return { ok: false, message: MESSAGES.textEmpty };
+  if (value.length > maxText) return { ok: false, message: tooLongMessage("translate", maxText) };
+  return { ok: true, value: { text: value } };
+}
+
+/** Checks the body of "/explain": the English sentence and its Korean translation, each within `maxText`. */
+export function checkExplain(body: Record<string, unknown>, maxText: number): Checked<ExplainInput> {
+  const kr = readField(body, KR);
+  if (!kr.ok) return kr;
+  const en = readField(body, EN);
+  if (!en.ok) return en;
+  const pair = { kr: kr.value.trim(), en: en.value.trim() };
+  if (pair.kr === "" || pair.en === "") return { ok: false, message: MESSAGES.explainEmpty };
+  if (pair.kr.length > maxText || pair.en.length > maxText) {
+    return { ok: false, message: tooLongMessage("explain", maxText) };
+  }
+  return { ok: true, value: pair };
+}

@@ -1,0 +1,142 @@
+// Loopback servers and signed tokens for the server's tests and benchmark: a key set, a fake model.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from "jose";
+
+export const PROJECT = "demo-test";
+export const ISSUER = `https://securetoken.google.com/${PROJECT}`;
+
+export interface Loopback {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts a plain HTTP server on 127.0.0.1 with a free port. */
+export function startLoopback(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<Loopback> {
+  const server = createServer(handler);
+  return new Promise((resolve) => {
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    let body = "";
+    req.setEncoding("utf8");
+    req.on("data", (chunk: string) => {
+      body += chunk;
+    });
+    req.on("end", () => resolve(body));
+  });
+}
+
+export interface Signer {
+  kid: string;
+  jwks: { keys: object[] };
+  /** A token with good claims for `sub`, changed by `claims` (undefined removes one) and `header`. */
+  sign(claims?: Record<string, unknown>, header?: Record<string, unknown>): Promise<string>;
+}
+
+/** A fresh RS256 key pair with its public half as a key set. */
+export async function createSigner(kid = "key-1"): Promise<Signer> {
+  const { publicKey, privateKey } = await generateKeyPair("RS256");
+  const jwk = { ...(await exportJWK(publicKey)), kid, alg: "RS256", use: "sig" };
+  return {
+    kid,
+    jwks: { keys: [jwk] },
+    async sign(claims = {}, header = {}) {
+      const now = Math.floor(Date.now() / 1000);
+      const payload: Record<string, unknown> = {
+        iss: ISSUER,
+        aud: PROJECT,
+        sub: "user-1",
+        iat: now - 10,
+        auth_time: now - 60,
+        exp: now + 3600,
+        ...claims,
+      };
+      for (const key of Object.keys(payload)) if (payload[key] === undefined) delete payload[key];
+      return new SignJWT(payload as JWTPayload)
+        .setProtectedHeader({ alg: "RS256", kid, ...header })
+        .sign(privateKey);
+    },
+  };
+}
+
+/** An unsigned token as the Firebase Auth emulator issues it. */
+export function emulatorToken(claims: Record<string, unknown> = {}): string {
+  const now = Math.floor(Date.now() / 1000);
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  const payload = {
+    iss: ISSUER,
+    aud: PROJECT,
+    sub: "emu-user",
+    iat: now - 5,
+    auth_time: now - 5,
+    exp: now + 3600,
+  };
+  return `${part({ alg: "none", typ: "JWT" })}.${part({ ...payload, ...claims })}.`;
+}
+
+export interface KeyServer extends Loopback {
+  fetches: number;
+  keys: { keys: object[] };
+}
+
+/** Serves a key set on loopback, kept by clients for `maxAge` seconds, counting how often it is fetched. */
+export async function startKeyServer(keys: { keys: object[] }, maxAge = 3600): Promise<KeyServer> {
+  const state = { fetches: 0, keys };
+  const loopback = await startLoopback((_req, res) => {
+    state.fetches += 1;
+    res.writeHead(200, { "Content-Type": "application/json", "Cache-Control": `public, max-age=${maxAge}` });
+    res.end(JSON.stringify(state.keys));
+  });
+  return Object.assign(state, loopback) as KeyServer;
+}
+
+export type ModelMode = "answer" | "fail" | "hang" | "junk" | "empty";
+
+export interface FakeModel extends Loopback {
+  mode: ModelMode;
+  reply: string;
+  requests: { path: string; authorization: string | undefined; body: Record<string, unknown> }[];
+}
+
+/** An OpenAI-compatible chat-completions server that answers, fails, hangs or talks junk as told. */
+export async function startFakeModel(): Promise<FakeModel> {
+  const state: Omit<FakeModel, keyof Loopback> = { mode: "answer", reply: "안녕하세요.", requests: [] };
+  const loopback = await startLoopback(async (req, res) => {
+    const body = await readBody(req);
+    state.requests.push({
+      path: req.url ?? "",
+      authorization: req.headers.authorization,
+      body: JSON.parse(body),
+    });
+    if (state.mode === "hang") return;
+    if (state.mode === "fail") {
+      res.writeHead(500, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ error: { message: "overloaded" } }));
+      return;
+    }
+    res.writeHead(200, { "Content-Type": "application/json" });
+    if (state.mode === "junk") res.end("<html>not json</html>");
+    else if (state.mode === "empty") res.end(JSON.stringify({ choices: [] }));
+    else
+      res.end(
+        JSON.stringify({ choices: [{ index: 0, message: { role: "assistant", content: state.reply } }] }),
+      );
+  });
+  return Object.assign(state, loopback) as FakeModel;
+}

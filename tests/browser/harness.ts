@@ -84,6 +84,15 @@ export interface AppOptions extends FakeOptions {
   translate?: (route: Route, body: { text: string }) => Promise<void> | void;
   /** Set to false to keep an existing context's data (reload tests pass their own context). */
   context?: BrowserContext;
+  /** Deployment settings; `firebase` and `emulators` replace the placeholder configuration. */
+  config?: { apiUrl?: string; firebase?: Record<string, string>; emulators?: EmulatorSettings | null };
+  /** Load the site's own configuration script instead of the generated one. */
+  siteConfig?: boolean;
+}
+
+export interface EmulatorSettings {
+  auth?: string;
+  firestore?: string;
 }
 
 export interface App {
@@ -93,15 +102,19 @@ export interface App {
 }
 
 /** The configuration script the page would load, pointing translation at the routed test server. */
-function configScript(apiUrl: string): string {
-  return `window.QM_API_URL = ${JSON.stringify(apiUrl)};
-window.QM_FIREBASE_CONFIG = { apiKey: "여기에 apiKey" };
-window.QM_FIREBASE_EMULATORS = null;
+function configScript(config: AppOptions["config"] = {}): string {
+  return `window.QM_API_URL = ${JSON.stringify(config.apiUrl ?? API)};
+window.QM_FIREBASE_CONFIG = ${JSON.stringify(config.firebase ?? { apiKey: "여기에 apiKey" })};
+window.QM_FIREBASE_EMULATORS = ${JSON.stringify(config.emulators ?? null)};
 window.QM_SUPPORT_EMAIL = "support@sorivo.example";`;
 }
 
 /** Opens the app in a fresh context (or the given one) with speech fakes and a routed translation server. */
-export async function openApp(browser: Browser, site: StaticServer, opts: AppOptions = {}): Promise<App> {
+export async function openApp(
+  browser: Browser,
+  site: Pick<StaticServer, "url">,
+  opts: AppOptions = {},
+): Promise<App> {
   // The offline worker would answer requests before the test's routes see them.
   const context =
     opts.context ??
@@ -119,9 +132,11 @@ export async function openApp(browser: Browser, site: StaticServer, opts: AppOpt
       for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
     }, opts.storage);
   }
-  await page.route("**/firebase-config.js", (route) =>
-    route.fulfill({ contentType: "text/javascript", body: configScript(opts.config?.apiUrl ?? API) }),
-  );
+  if (!opts.siteConfig) {
+    await page.route("**/firebase-config.js", (route) =>
+      route.fulfill({ contentType: "text/javascript", body: configScript(opts.config) }),
+    );
+  }
   await page.route(`${API}/**`, async (route) => {
     const req = route.request();
     const body = req.postData() ? JSON.parse(req.postData() as string) : null;

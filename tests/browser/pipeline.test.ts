@@ -198,6 +198,19 @@ describe("from a spoken sentence to spoken Korean", () => {
   });
 });
 
+describe("without a synthesiser", () => {
+  it("runs the queue silently: playing, then listening again on the next timer turn", async () => {
+    const { page } = await open({ noSynth: true });
+    await say(page, "no voice here");
+    await expect.poll(() => lastEn(page).textContent()).toBe("한국어 no voice here");
+    // The fake clock holds the zero-delay end until time moves.
+    expect(await text(page, "#statusText")).toBe("🔊 Playing Korean…");
+    await page.clock.runFor(1);
+    expect(await text(page, "#statusText")).toBe("Listening — speak in English");
+    await page.close();
+  });
+});
+
 describe("what a failed translation shows", () => {
   const fulfil =
     (status: number, body: string): AppOptions["translate"] =>

@@ -313,7 +313,9 @@ describe("explanations", () => {
         return route.fulfill({
           status: 200,
           contentType: "application/json",
-          body: JSON.stringify(explain ? { explanation: "**가다** means go\n\n<i>plain</i>" } : { en: `번역 ${body.text}` }),
+          body: JSON.stringify(
+            explain ? { explanation: "**가다** means go\n\n<i>plain</i>" } : { en: `번역 ${body.text}` },
+          ),
         });
       },
     });
@@ -324,8 +326,12 @@ describe("explanations", () => {
     await expect.poll(() => page.locator("#log .entry .tip p").count()).toBe(2);
     expect(await page.locator("#log .entry .tip p b").allTextContents()).toEqual(["가다"]);
     expect(await page.locator("#log .entry .tip p").nth(1).textContent()).toBe("<i>plain</i>");
-    expect(requests.filter((r) => r.url.endsWith("/explain")).map((r) => r.body)).toEqual([{ kr: "I go", en: "번역 I go" }]);
-    await expect.poll(async () => (await stored(page))[0]).toMatchObject({ ex: "**가다** means go\n\n<i>plain</i>" });
+    expect(requests.filter((r) => r.url.endsWith("/explain")).map((r) => r.body)).toEqual([
+      { kr: "I go", en: "번역 I go" },
+    ]);
+    await expect
+      .poll(async () => (await stored(page))[0])
+      .toMatchObject({ ex: "**가다** means go\n\n<i>plain</i>" });
     await page.click("#log .entry .explain");
     expect(await page.isHidden("#log .entry .tip")).toBe(true);
     await page.reload();

@@ -1,5 +1,6 @@
 // Playing the log back as a list. The run owns the speaker while it lasts: the live queue waits for it.
 import { byId, session, setStatus, store, tryCall, updateWakeLock } from "../listening";
+import { isTranslated } from "../records";
 import { clearLiveQueue, playNext, renderMute, setSpeaking } from "./queue";
 import { applyVoice, cancelSpeech, makeUtterance, speakUtterance } from "./synth";
 import { englishVoice, resolveVoice } from "./voices";
@@ -27,8 +28,6 @@ function clearPlayingMarks(): void {
   for (const el of document.querySelectorAll(".entry.playing")) el.classList.remove("playing");
 }
 
-const WARNING = "\u26A0\uFE0F";
-
 /** The play items of the log on screen: the ticked entries, or all; only those showing a translation. */
 export function collectPlayItems(): PlayItem[] {
   const entries = Array.from(document.querySelectorAll<HTMLElement>("#log > .entry"));
@@ -38,7 +37,7 @@ export function collectPlayItems(): PlayItem[] {
   for (const entry of chosen) {
     const line = entry.querySelector(".en");
     const en = line?.textContent ?? "";
-    if (en === "" || line?.classList.contains("pending") || en.startsWith(WARNING)) continue;
+    if (line?.classList.contains("pending") || !isTranslated({ en })) continue;
     items.push({ entry, kr: entry.querySelector(".kr")?.textContent ?? "", en, g: entry.dataset.g || null });
   }
   return items;

@@ -235,6 +235,23 @@ describe("keeping the session alive and reporting trouble", () => {
     await page.close();
   });
 
+  it("shows the listening text only once the recogniser reports its start, and not while Korean plays", async () => {
+    const page = await open({ manualStart: true, storage: { vl_muted: "0" } });
+    await start(page);
+    await recognizer(page, "fail", "network");
+    await recognizer(page, "begin");
+    expect(await text(page, "#statusText")).toBe("Listening — speak in English");
+    await recognizer(page, "emit", ["hello again"]);
+    await page.clock.runFor(1500);
+    await expect.poll(async () => (await fakeLog(page)).spoken.length).toBe(1);
+    await recognizer(page, "fail", "network");
+    await recognizer(page, "begin");
+    expect(await text(page, "#statusText")).toBe(
+      "Network error — check your internet connection. (retrying)",
+    );
+    await page.close();
+  });
+
   it("leaves the status alone for other codes", async () => {
     const page = await open();
     await start(page);

@@ -5,6 +5,8 @@ export interface FakeOptions {
   noRecognizer?: boolean;
   noSynth?: boolean;
   voices?: { name: string; lang: string; voiceURI: string; localService: boolean }[];
+  /** The recogniser's start notification waits for the test (`begin`) instead of following `start` at once. */
+  manualStart?: boolean;
   /** A signed-in test user whose ID token is "test-token"; the real cloud module is kept aside. */
   cloudUser?: boolean;
   /** Deployment settings as the configuration script would set them. */
@@ -50,7 +52,11 @@ export function installFakes(opts: FakeOptions): void {
       this.calls.push("start");
       if (this.running) throw new Error("InvalidStateError: recognition has already started");
       this.running = true;
-      later(() => this.onstart?.());
+      if (!opts.manualStart) later(() => this.onstart?.());
+    }
+    /** Sends the start notification (with `manualStart`). */
+    begin() {
+      this.onstart?.();
     }
     stop() {
       this.calls.push("stop");

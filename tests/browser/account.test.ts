@@ -1,7 +1,34 @@
-import type { Browser } from "playwright-core";
+// Sign-in, sync, sign-out and account deletion in Chromium, with the real cloud module on the Auth emulator.
+/// <reference path="../../src/globals.d.ts" />
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AuthEmulator, FIREBASE_CONFIG, loopbackContext, signInThroughPopup, startAuthEmulator } from "./auth-emulator";
-import { launchBrowser, openApp, type StaticServer, serveDist, text } from "./harness";
+import {
+  type AuthEmulator,
+  FIREBASE_CONFIG,
+  finishSignIn,
+  loopbackContext,
+  openSignInPopup,
+  type PopupAccount,
+  PROJECT_ID,
+  signInThroughPopup,
+  startAuthEmulator,
+  tokenClaims,
+} from "./auth-emulator";
+import {
+  type App,
+  launchBrowser,
+  openApp,
+  pageToday,
+  recognizer,
+  type SeedRecord,
+  type StaticServer,
+  seedRecords,
+  serveDist,
+  text,
+} from "./harness";
+
+const SYNC_FAILED = "Sync failed — check your internet connection.";
+const SUPPORT_LINE = "\n\nIf it keeps failing, please email support@sorivo.example.";
 
 let browser: Browser;
 let site: StaticServer;
@@ -17,24 +44,498 @@ afterAll(async () => {
   await emulator?.stop();
 });
 
-describe("explore", () => {
-  it("signs in", async () => {
-    const context = await loopbackContext(browser);
-    context.on("request", (r) => console.log("REQ", r.url().slice(0, 150)));
-    const { page } = await openApp(browser, site, {
-      context,
-      config: { firebase: { ...FIREBASE_CONFIG }, emulators: { auth: emulator.url } },
+interface Session extends App {
+  /** Every address the context asked for, pop-ups included. */
+  asked: string[];
+  /** Every `qm-user-changed`: its user's id (or null) and whether the account button was hidden when it came. */
+  events(): Promise<{ uid: string | null; buttonHidden: boolean }[]>;
+}
+
+/** Opens the app in a fresh loopback-only context, configured for the emulator unless `placeholders` is set. */
+async function open(opts: { placeholders?: boolean } = {}): Promise<Session> {
+  const context = await loopbackContext(browser);
+  const asked: string[] = [];
+  context.on("request", (request) => asked.push(request.url()));
+  // Registered before the app's own listener, so it sees the page as it was when the event came.
+  await context.addInitScript(() => {
+    const seen: { uid: string | null; buttonHidden: boolean }[] = [];
+    (window as unknown as { __userEvents: typeof seen }).__userEvents = seen;
+    window.addEventListener("qm-user-changed", (e) => {
+      const button = document.getElementById("accountBtn");
+      seen.push({ uid: e.detail.user?.uid ?? null, buttonHidden: button?.hidden ?? true });
     });
-    page.on("console", (m) => console.log("CONSOLE", m.text()));
+  });
+  const config = opts.placeholders
+    ? undefined
+    : { firebase: { ...FIREBASE_CONFIG }, emulators: { auth: emulator.url } };
+  const app = await openApp(browser, site, { config, context });
+  return {
+    ...app,
+    asked,
+    events: () =>
+      app.page.evaluate(
+        () =>
+          (window as unknown as { __userEvents: { uid: string | null; buttonHidden: boolean }[] })
+            .__userEvents,
+      ),
+  };
+}
+
+/** Opens the account panel once the bridge has reported, and signs in through the emulator's pop-up. */
+async function signIn(page: Page): Promise<PopupAccount & { uid: string }> {
+  await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);
+  await page.click("#accountBtn");
+  const account = await signInThroughPopup(page);
+  await expect.poll(() => page.isVisible("#loggedIn")).toBe(true);
+  const uid = await page.evaluate(() => globalThis.QMCloud?.user?.uid ?? "");
+  expect(uid).not.toBe("");
+  return { ...account, uid };
+}
+
+/** Answers the page's alerts and questions: alerts are accepted, questions get the answer set last. */
+function dialogs(page: Page): { messages: string[]; answer(yes: boolean): void } {
+  const messages: string[] = [];
+  let yes = true;
+  page.on("dialog", (dialog) => {
+    messages.push(dialog.message());
+    void (dialog.type() === "confirm" && !yes ? dialog.dismiss() : dialog.accept());
+  });
+  return {
+    messages,
+    answer: (value) => {
+      yes = value;
+    },
+  };
+}
+
+async function cloudUser(page: Page): Promise<string | null> {
+  return page.evaluate(() => globalThis.QMCloud?.user?.uid ?? null);
+}
+
+async function localRecords(page: Page): Promise<{ id: string; kr: string }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((ok, fail) => {
+        const req = indexedDB.open("quillmoor");
+        req.onsuccess = () => {
+          const all = req.result.transaction("sentences").objectStore("sentences").getAll();
+          all.onsuccess = () => {
+            ok(all.result);
+            req.result.close();
+          };
+          all.onerror = () => fail(all.error);
+        };
+        req.onerror = () => fail(req.error);
+      }),
+  );
+}
+
+async function databases(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? "").sort());
+}
+
+/** The whole key-value store. */
+async function keyValues(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...localStorage }));
+}
+
+const SETTINGS = {
+  vl_voicepref: "male",
+  vl_rate: "1.25",
+  vl_delay: "record",
+  vl_usage: '{"2026-08-01":120}',
+};
+
+/** Fills the device as a user of some weeks leaves it: records, settings and a database of an older version. */
+async function seedDevice(page: Page): Promise<SeedRecord[]> {
+  const today = await pageToday(page);
+  const records: SeedRecord[] = [
+    { id: "1000-1", dk: today, t: 1000, kr: "good morning", en: "좋은 아침" },
+    { id: "1001-2", dk: today, t: 1001, kr: "see you later", en: "" },
+    { id: "900-1", dk: "2026-08-01", t: 900, kr: "an older day", en: "옛날" },
+  ];
+  await page.evaluate(
+    (settings) =>
+      new Promise<void>((ok, fail) => {
+        for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
+        const req = indexedDB.open("velmora", 3);
+        req.onupgradeneeded = () => req.result.createObjectStore("sentences", { keyPath: "id" });
+        req.onsuccess = () => {
+          const tx = req.result.transaction("sentences", "readwrite");
+          tx.objectStore("sentences").put({
+            id: "1-1",
+            dk: "2026-07-01",
+            t: 1,
+            kr: "legacy",
+            en: "",
+            g: null,
+          });
+          tx.oncomplete = () => {
+            req.result.close();
+            ok();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+        req.onerror = () => fail(req.error);
+      }),
+    SETTINGS,
+  );
+  await seedRecords(page, records);
+  return records;
+}
+
+// Cloud Firestore over REST, as the lite client speaks it, kept in memory: runQuery lists a collection,
+// commit applies a batch of whole-document writes and deletes.
+const DOCUMENTS = `projects/${PROJECT_ID}/databases/(default)/documents`;
+const STAMP = "2026-09-02T10:00:00.000000Z";
+
+type Value = { stringValue: string } | { integerValue: string } | { nullValue: null };
+
+interface CloudFake {
+  docs: Map<string, Record<string, Value>>;
+  commits: { update?: { name: string }; delete?: string }[][];
+  bearers: string[];
+}
+
+async function routeFirestore(page: Page): Promise<CloudFake> {
+  const fake: CloudFake = { docs: new Map(), commits: [], bearers: [] };
+  await page.route("https://firestore.googleapis.com/**", (route) => {
+    const request = route.request();
+    fake.bearers.push(request.headers().authorization ?? "");
+    const path = decodeURIComponent(new URL(request.url()).pathname).replace(/^\/v1\//, "");
+    const body = JSON.parse(request.postData() ?? "{}");
+    if (path.endsWith(":runQuery")) {
+      const prefix = `${path.slice(0, -":runQuery".length)}/${body.structuredQuery.from[0].collectionId}/`;
+      const found = [...fake.docs]
+        .filter(([name]) => name.startsWith(prefix) && !name.slice(prefix.length).includes("/"))
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([name, fields]) => ({
+          document: { name, fields, createTime: STAMP, updateTime: STAMP },
+          readTime: STAMP,
+        }));
+      return route.fulfill({ json: found.length > 0 ? found : [{ readTime: STAMP }] });
+    }
+    if (path === `${DOCUMENTS}:commit`) {
+      const writes = body.writes as {
+        update?: { name: string; fields?: Record<string, Value> };
+        delete?: string;
+      }[];
+      fake.commits.push(writes);
+      for (const write of writes) {
+        if (write.delete) fake.docs.delete(write.delete);
+        else if (write.update) fake.docs.set(write.update.name, write.update.fields ?? {});
+      }
+      return route.fulfill({
+        json: { writeResults: writes.map(() => ({ updateTime: STAMP })), commitTime: STAMP },
+      });
+    }
+    return route.fulfill({
+      status: 404,
+      json: { error: { code: 404, message: "no such call", status: "NOT_FOUND" } },
+    });
+  });
+  return fake;
+}
+
+function docName(uid: string, id: string): string {
+  return `${DOCUMENTS}/users/${uid}/sentences/${id}`;
+}
+
+function plain(fields: Record<string, Value> | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields ?? {})) {
+    if ("stringValue" in value) out[key] = value.stringValue;
+    else if ("integerValue" in value) out[key] = Number(value.integerValue);
+    else out[key] = null;
+  }
+  return out;
+}
+
+/** Holds every Firestore call until the test lets it fail, so the state in between can be seen. */
+async function holdFirestore(page: Page): Promise<{ waiting: () => number; fail: () => Promise<void> }> {
+  const held: Route[] = [];
+  await page.route("https://firestore.googleapis.com/**", (route) => {
+    held.push(route);
+  });
+  return {
+    waiting: () => held.length,
+    fail: async () => {
+      for (const route of held.splice(0)) await route.abort("internetdisconnected");
+    },
+  };
+}
+
+describe("the account button and panel", () => {
+  it("never shows without a cloud configuration, and nothing is fetched for sign-in", async () => {
+    const { page, context, events, asked } = await open({ placeholders: true });
+    await expect.poll(events).toEqual([{ uid: null, buttonHidden: true }]);
+    expect(await page.evaluate(() => globalThis.QMCloud?.configured)).toBe(false);
+    expect(await page.isHidden("#accountBtn")).toBe(true);
+    // The hosted client is not even loaded from our own site.
+    expect(asked.filter((url) => !url.startsWith(site.url) || url.includes("/assets/firebase-"))).toEqual([]);
+    await context.close();
+  });
+
+  it("shows after qm-user-changed with the emulator configured and offers sign-in", async () => {
+    const { page, context, events, asked } = await open();
+    await expect.poll(events).toEqual([{ uid: null, buttonHidden: true }]);
+    expect(asked.some((url) => url.includes("/assets/firebase-auth-"))).toBe(true);
+    expect(await page.isVisible("#accountBtn")).toBe(true);
+    expect(await text(page, "#accountBtn")).toBe("👤");
+    await page.click("#accountBtn");
+    expect(await page.isVisible("#accountPanel")).toBe(true);
+    expect(await page.isVisible("#loggedOut")).toBe(true);
+    expect(await page.isHidden("#loggedIn")).toBe(true);
+    expect(await text(page, "#googleSignInBtn")).toBe("Sign in with Google");
+    expect(await page.evaluate(() => [globalThis.QMCloud?.ready, globalThis.QMCloud?.user])).toEqual([
+      true,
+      null,
+    ]);
+    await context.close();
+  });
+});
+
+describe("signing in through the emulator's pop-up", () => {
+  it("switches the panel to the signed-in view and syncs at once", async () => {
+    const { page, context, events } = await open();
+    // Nothing answers for Firestore on this machine (no emulator, no internet), so every sync fails.
+    const firestore = await holdFirestore(page);
     await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);
     await page.click("#accountBtn");
-    const t0 = Date.now();
-    const acc = await signInThroughPopup(page);
-    console.log("signed in", acc, Date.now() - t0);
+    const popup = await openSignInPopup(page);
+    expect(popup.url()).toContain(`${emulator.url}/emulator/auth/handler`);
+    expect(await text(page, "#googleSignInBtn")).toBe("Opening sign-in…");
+    expect(await page.isDisabled("#googleSignInBtn")).toBe(true);
+    const { email, name } = await finishSignIn(popup);
+
     await expect.poll(() => page.isVisible("#loggedIn")).toBe(true);
-    console.log(await text(page, "#userName"), await text(page, "#userEmail"));
-    await expect.poll(() => text(page, "#syncStatus"), { timeout: 10000 }).not.toBe("Syncing…");
-    console.log(await text(page, "#syncStatus"), Date.now() - t0);
+    expect(await page.isHidden("#loggedOut")).toBe(true);
+    expect(await text(page, "#userName")).toBe(name);
+    expect(await text(page, "#userEmail")).toBe(email);
+    expect(await page.isHidden("#userPhoto")).toBe(true);
+    expect(await text(page, "#accountBtn")).toBe("👤");
+    await expect.poll(() => text(page, "#googleSignInBtn")).toBe("Sign in with Google");
+    expect(await page.isEnabled("#googleSignInBtn")).toBe(true);
+    const uid = (await cloudUser(page)) as string;
+    expect((await events()).map((e) => e.uid)).toEqual([null, uid]);
+    const account = await emulator.lookup(uid);
+    expect(account).toMatchObject({ email, displayName: name });
+    expect(account?.providerUserInfo?.[0]?.providerId).toBe("google.com");
+
+    // The automatic sync started with the sign-in; it waits for Firestore, then fails.
+    await expect.poll(firestore.waiting).toBe(1);
+    expect(await text(page, "#syncStatus")).toBe("Syncing…");
+    await firestore.fail();
+    await expect.poll(() => text(page, "#syncStatus")).toBe(SYNC_FAILED);
+
+    await page.click("#syncNowBtn");
+    expect(await text(page, "#syncStatus")).toBe("Syncing…");
+    await expect.poll(firestore.waiting).toBe(1);
+    await firestore.fail();
+    await expect.poll(() => text(page, "#syncStatus")).toBe(SYNC_FAILED);
+    await context.close();
+  });
+
+  it("sends the user's real ID token with a translation", async () => {
+    const { page, context, requests } = await open();
+    const { uid, email } = await signIn(page);
+    await page.click("#closeAccount");
+    await page.click("#mainBtn");
+    await recognizer(page, "emit", ["where is the station"]);
+    // The sentence is committed after the normal pause of 1500 ms.
+    await expect.poll(() => requests.length, { timeout: 5000 }).toBe(1);
+    expect(requests[0]).toMatchObject({
+      url: "http://api.sorivo.test/translate",
+      body: { text: "where is the station" },
+    });
+    const auth = requests[0]?.auth ?? "";
+    expect(auth).toMatch(/^Bearer [\w-]+\.[\w-]+\.[\w-]*$/);
+    expect(tokenClaims(auth.slice("Bearer ".length))).toMatchObject({
+      sub: uid,
+      user_id: uid,
+      email,
+      aud: PROJECT_ID,
+      iss: `https://securetoken.google.com/${PROJECT_ID}`,
+      firebase: { sign_in_provider: "google.com" },
+    });
+    await expect.poll(() => text(page, "#log .entry .en")).toBe("한국어 where is the station");
+    await context.close();
+  });
+});
+
+describe("signing out", () => {
+  it("asks first: declining changes nothing, accepting signs out and hides the panel", async () => {
+    const { page, context } = await open();
+    const asked = dialogs(page);
+    const { uid } = await signIn(page);
+    await expect.poll(() => text(page, "#syncStatus")).toBe(SYNC_FAILED);
+
+    asked.answer(false);
+    await page.click("#signOutBtn");
+    expect(asked.messages).toEqual(["Sign out? The records saved on this device stay where they are."]);
+    expect(await page.isVisible("#accountPanel")).toBe(true);
+    expect(await page.isVisible("#loggedIn")).toBe(true);
+    expect(await cloudUser(page)).toBe(uid);
+
+    asked.answer(true);
+    await page.click("#signOutBtn");
+    await expect.poll(() => page.isHidden("#accountPanel")).toBe(true);
+    expect(asked.messages).toHaveLength(2);
+    expect(await cloudUser(page)).toBeNull();
+    expect(await page.evaluate(() => globalThis.QMCloud?.getIdToken())).toBeNull();
+    expect(await text(page, "#accountBtn")).toBe("👤");
+    await page.click("#accountBtn");
+    expect(await page.isVisible("#loggedOut")).toBe(true);
+    expect(await page.isHidden("#loggedIn")).toBe(true);
+    // The account itself stays; only this device's sign-in ended.
+    expect(await emulator.lookup(uid)).toBeDefined();
+    await context.close();
+  });
+});
+
+describe("account deletion", () => {
+  it("arms the dialog only for DELETE, shows it above the panel and resets it on Cancel", async () => {
+    const { page, context } = await open();
+    await signIn(page);
+    await page.click("#deleteAccountBtn");
+    expect(await page.isVisible("#deleteConfirm")).toBe(true);
+    expect(await page.isVisible("#accountPanel")).toBe(true);
+    const onTop = await page.evaluate(() => {
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return [document.activeElement?.id, !!hit?.closest("#deleteConfirm")];
+    });
+    expect(onTop).toEqual(["deleteConfirmInput", true]);
+    const input = page.locator("#deleteConfirmInput");
+    await input.pressSequentially("delete");
+    expect(await page.isDisabled("#deleteGoBtn")).toBe(true);
+    await input.fill("  DELETE ");
+    expect(await page.isEnabled("#deleteGoBtn")).toBe(true);
+    await input.fill("DELETE!");
+    expect(await page.isDisabled("#deleteGoBtn")).toBe(true);
+    await input.fill("DELETE");
+    await page.click("#deleteCancelBtn");
+    expect(await page.isHidden("#deleteConfirm")).toBe(true);
+    expect(await input.inputValue()).toBe("");
+    expect(await page.isDisabled("#deleteGoBtn")).toBe(true);
+    expect(await text(page, "#deleteGoBtn")).toBe("Delete");
+    await page.click("#deleteAccountBtn");
+    expect(await input.inputValue()).toBe("");
+    expect(await page.isDisabled("#deleteGoBtn")).toBe(true);
+    await context.close();
+  });
+
+  it("that cannot read the cloud records fails with its message and leaves device and account as they were", async () => {
+    const { page, context, requests } = await open();
+    const asked = dialogs(page);
+    await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);
+    const seeded = await seedDevice(page);
+    const firestore = await holdFirestore(page);
+    const { uid } = await signIn(page);
+    await expect.poll(firestore.waiting).toBe(1);
+    await firestore.fail();
+    await expect.poll(() => text(page, "#syncStatus")).toBe(SYNC_FAILED);
+    const storeBefore = await keyValues(page);
+
+    await page.click("#deleteAccountBtn");
+    await page.fill("#deleteConfirmInput", "DELETE");
+    await page.click("#deleteGoBtn");
+    await expect.poll(firestore.waiting).toBe(1);
+    expect(await text(page, "#deleteGoBtn")).toBe("Deleting…");
+    expect(await page.isDisabled("#deleteGoBtn")).toBe(true);
+    await firestore.fail();
+    await expect.poll(() => asked.messages.length).toBe(1);
+    // The message is the Firestore client's own, from the failed read of the cloud records.
+    expect(asked.messages).toEqual([
+      `Could not delete: Request failed with error: Failed to fetch${SUPPORT_LINE}`,
+    ]);
+    await expect.poll(() => page.isHidden("#deleteConfirm")).toBe(true);
+    expect(await page.inputValue("#deleteConfirmInput")).toBe("");
+
+    expect((await localRecords(page)).map((r) => r.id).sort()).toEqual(seeded.map((r) => r.id).sort());
+    expect(await keyValues(page)).toEqual(storeBefore);
+    expect(await databases(page)).toContain("velmora");
+    expect(await cloudUser(page)).toBe(uid);
+    expect(await page.isVisible("#loggedIn")).toBe(true);
+    expect(await emulator.lookup(uid)).toBeDefined();
+    // The server's records come after the cloud's, so the server was never asked.
+    expect(requests.filter((r) => r.url.endsWith("/delete-account"))).toEqual([]);
+    await context.close();
+  });
+
+  it("with the cloud reachable removes cloud records, server records, the account and the device's data", async () => {
+    // What the app itself writes into a fresh installation's key-value store.
+    const fresh = await open();
+    await expect.poll(() => fresh.events()).toHaveLength(1);
+    await expect.poll(() => fresh.page.evaluate(() => localStorage.getItem("vl_dbmigrated"))).toBe("1");
+    const loadStore = await keyValues(fresh.page);
+    await fresh.context.close();
+
+    const { page, context, requests } = await open();
+    const asked = dialogs(page);
+    const cloud = await routeFirestore(page);
+    await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);
+    const seeded = await seedDevice(page);
+    const { uid } = await signIn(page);
+
+    // The automatic sync uploads every record the cloud lacks.
+    await expect.poll(() => text(page, "#syncStatus")).toBe("Synced — 3 uploaded, 0 downloaded");
+    expect([...cloud.docs.keys()].sort()).toEqual(seeded.map((r) => docName(uid, r.id)).sort());
+    expect(plain(cloud.docs.get(docName(uid, "1001-2")))).toEqual({
+      dk: seeded[1]?.dk,
+      t: 1001,
+      kr: "see you later",
+      en: "",
+      g: null,
+      due: null,
+      iv: null,
+      sc: null,
+      ex: null,
+    });
+    const today = await pageToday(page);
+    cloud.docs.set(docName(uid, "2000-7"), {
+      dk: { stringValue: today },
+      t: { integerValue: "2000" },
+      kr: { stringValue: "from another phone" },
+      en: { stringValue: "다른 폰에서" },
+      g: { nullValue: null },
+    });
+    await page.click("#syncNowBtn");
+    await expect.poll(() => text(page, "#syncStatus")).toBe("Synced — 0 uploaded, 1 downloaded");
+    expect(await page.locator("#log .entry .kr").allTextContents()).toEqual([
+      "good morning",
+      "see you later",
+      "from another phone",
+    ]);
+    await page.click("#syncNowBtn");
+    await expect.poll(() => text(page, "#syncStatus")).toBe("Already up to date.");
+    expect(cloud.bearers.every((b) => tokenClaims(b.slice("Bearer ".length)).user_id === uid)).toBe(true);
+    const commitsBefore = cloud.commits.length;
+
+    await page.click("#deleteAccountBtn");
+    await page.fill("#deleteConfirmInput", "DELETE");
+    const reloaded = page.waitForEvent("load");
+    await page.click("#deleteGoBtn");
+    await reloaded;
+
+    expect(asked.messages).toEqual(["Deleted. Thank you for using Sorivo."]);
+    expect(cloud.commits.slice(commitsBefore)).toEqual([
+      ["1000-1", "1001-2", "2000-7", "900-1"].map((id) => ({ delete: docName(uid, id) })),
+    ]);
+    expect(cloud.docs.size).toBe(0);
+    const deletions = requests.filter((r) => r.url === "http://api.sorivo.test/delete-account");
+    expect(deletions).toHaveLength(1);
+    expect(tokenClaims((deletions[0]?.auth ?? "").slice("Bearer ".length)).user_id).toBe(uid);
+    expect(await emulator.lookup(uid)).toBeUndefined();
+
+    // The restart: signed out, an empty log, no settings, and no legacy database to copy back.
+    await expect.poll(() => page.evaluate(() => globalThis.QMCloud?.ready)).toBe(true);
+    expect(await cloudUser(page)).toBeNull();
+    expect(await page.isVisible("#accountBtn")).toBe(true);
+    expect(await text(page, "#accountBtn")).toBe("👤");
+    expect(await localRecords(page)).toEqual([]);
+    expect(await databases(page)).not.toContain("velmora");
+    await expect.poll(() => keyValues(page)).toEqual(loadStore);
+    expect(await page.locator("#log .entry").count()).toBe(0);
     await context.close();
   });
 });

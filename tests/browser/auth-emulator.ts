@@ -148,7 +148,7 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
 // Firebase's pop-up sign-in and the emulator's helper frame talk through Google's script loader (gapi), which
 // they fetch from the internet. The tests answer it with this stand-in: the same calls, passing their messages
 // between the page and the frame by postMessage. Plain script, as both the page and the frame load it.
-const GAPI_STAND_IN = String.raw`(function () {
+const GAPI_STAND_IN = `(function () {
   var MARK = "__sorivoGapiStandIn";
   var PING = "__ping";
   var channels = [];
@@ -283,7 +283,10 @@ const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
  */
 export async function loopbackContext(browser: Browser): Promise<BrowserContext> {
   // The offline worker would answer requests before the test's routes see them.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
   await context.route("**/*", (route) => {
     const url = new URL(route.request().url());
     if (url.protocol === "data:" || url.protocol === "blob:" || LOOPBACK_HOSTS.has(url.hostname)) {
@@ -304,24 +307,33 @@ export interface PopupAccount {
 
 let accountSeq = 0;
 
-/**
- * Presses "Sign in with Google" in the open account panel and, in the emulator's pop-up, adds a new account
- * with generated details (a unique e-mail address) and signs in with it; resolves once the pop-up has closed.
- */
-export async function signInThroughPopup(page: Page): Promise<PopupAccount> {
+/** Presses "Sign in with Google" in the open account panel; resolves with the emulator's pop-up once it shows. */
+export async function openSignInPopup(page: Page): Promise<Page> {
   const opened = page.waitForEvent("popup");
   await page.click("#googleSignInBtn");
   const popup = await opened;
+  await popup.waitForSelector("#add-account-button");
+  return popup;
+}
+
+/** In the emulator's pop-up, adds an account with generated details and a unique e-mail address and signs in. */
+export async function finishSignIn(popup: Page): Promise<PopupAccount> {
   await popup.click("#add-account-button");
   await popup.click("#autogen-button");
   accountSeq += 1;
   const email = `tester.${process.pid}.${Date.now()}.${accountSeq}@example.com`;
   await popup.fill("#email-input", email);
   const name = await popup.inputValue("#display-name-input");
+  // Firebase closes the pop-up once the sign-in has reached the page.
   const closed = popup.waitForEvent("close");
   await popup.click("#sign-in");
   await closed;
   return { email, name };
+}
+
+/** Signs in through the emulator's pop-up with a new account; resolves once the pop-up has closed. */
+export async function signInThroughPopup(page: Page): Promise<PopupAccount> {
+  return finishSignIn(await openSignInPopup(page));
 }
 
 /** The payload of a JSON Web Token, read without checking its signature. */

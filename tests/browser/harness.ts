@@ -157,7 +157,7 @@ export async function openApp(
 /** Runs a method of the newest fake recogniser in the page. */
 export async function recognizer(
   page: Page,
-  method: "emit" | "fail" | "end",
+  method: "emit" | "fail" | "end" | "begin",
   ...args: unknown[]
 ): Promise<void> {
   await page.evaluate(

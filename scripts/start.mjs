@@ -4,6 +4,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureDependencies } from "./ensure-deps.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const DEMO_PROJECT = "demo-sorivo";
@@ -134,6 +135,7 @@ function startEmulators(only) {
 }
 
 async function main() {
+  ensureDependencies();
   if (loadEnvFile(join(ROOT, ".env"))) console.log("Settings: read .env");
 
   const build = spawnSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build"], {

@@ -1,34 +1,26 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   type AppOptions,
   fakeLog,
   finishSpeech,
-  launchBrowser,
   openApp,
   recognizer,
-  type StaticServer,
-  serveDist,
   text,
+  useBrowserAndSite,
 } from "./harness";
 
-let browser: Browser;
-let site: StaticServer;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const suite = useBrowserAndSite();
 
 // Muted unless a test says otherwise: Korean playing back would mark what follows as the app's own voice.
 async function open(opts: AppOptions = {}): Promise<Page> {
   const storage = { vl_muted: "1", ...opts.storage };
-  const { page } = await openApp(browser, site, { clock: true, cloudUser: true, ...opts, storage });
+  const { page } = await openApp(suite.browser, suite.site, {
+    clock: true,
+    cloudUser: true,
+    ...opts,
+    storage,
+  });
   return page;
 }
 

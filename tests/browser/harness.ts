@@ -6,6 +6,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page, type Route } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { type FakeOptions, installFakes } from "./fakes";
 
 const DIST = resolve(import.meta.dirname, "../../dist");
@@ -71,6 +72,19 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+}
+
+/** One browser and one static site for a test file, opened before its tests and closed after them. */
+export function useBrowserAndSite(): { readonly browser: Browser; readonly site: StaticServer } {
+  const suite = {} as { browser: Browser; site: StaticServer };
+  beforeAll(async () => {
+    [suite.site, suite.browser] = await Promise.all([serveDist(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.site?.close();
+  });
+  return suite;
 }
 
 export const API = "http://api.sorivo.test";

@@ -1,30 +1,17 @@
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  launchBrowser,
   openApp,
   pageToday,
   recognizer,
   type SeedRecord,
-  type StaticServer,
   seedRecords,
-  serveDist,
   text,
+  useBrowserAndSite,
 } from "./harness";
 
-let browser: Browser;
-let site: StaticServer;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const suite = useBrowserAndSite();
 
 function day(dk: string, n: number, from = 0): SeedRecord[] {
   const base = new Date(`${dk}T00:00:00`).getTime();
@@ -38,7 +25,7 @@ function day(dk: string, n: number, from = 0): SeedRecord[] {
 }
 
 async function openWith(records: (today: string) => SeedRecord[]): Promise<{ page: Page; today: string }> {
-  const { page } = await openApp(browser, site, { cloudUser: true });
+  const { page } = await openApp(suite.browser, suite.site, { cloudUser: true });
   const today = await pageToday(page);
   await seedRecords(page, records(today));
   await page.waitForFunction(() => document.querySelector("#dateSummaryText")?.textContent !== "Today");
@@ -59,7 +46,7 @@ async function pickDates(page: Page, dates: string[]): Promise<void> {
 
 describe("the log for the dates in view", () => {
   it("an empty store: no record tools, no toolbar, the empty hint", async () => {
-    const { page } = await openApp(browser, site);
+    const { page } = await openApp(suite.browser, suite.site);
     await page.waitForTimeout(200);
     expect(await page.isHidden("#recordTools")).toBe(true);
     expect(await page.isHidden("#logToolbar")).toBe(true);
@@ -193,7 +180,7 @@ describe("the log for the dates in view", () => {
 
 describe("exporting the log", () => {
   it("says so when there is nothing to export", async () => {
-    const { page } = await openApp(browser, site);
+    const { page } = await openApp(suite.browser, suite.site);
     const messages: string[] = [];
     page.on("dialog", (d) => {
       messages.push(d.message());

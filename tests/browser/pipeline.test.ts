@@ -1,33 +1,20 @@
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   type App,
   type AppOptions,
   fakeLog,
   finishSpeech,
-  launchBrowser,
   openApp,
   recognizer,
-  type StaticServer,
-  serveDist,
   text,
+  useBrowserAndSite,
 } from "./harness";
 
-let browser: Browser;
-let site: StaticServer;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const suite = useBrowserAndSite();
 
 async function open(opts: AppOptions = {}): Promise<App> {
-  return openApp(browser, site, { clock: true, cloudUser: true, ...opts });
+  return openApp(suite.browser, suite.site, { clock: true, cloudUser: true, ...opts });
 }
 
 /** Starts listening and says one sentence, committed after the normal pause. */

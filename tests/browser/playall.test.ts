@@ -1,29 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  fakeLog,
-  finishSpeech,
-  launchBrowser,
-  openApp,
-  pageToday,
-  type StaticServer,
-  seedRecords,
-  serveDist,
-  text,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { fakeLog, finishSpeech, openApp, pageToday, seedRecords, text, useBrowserAndSite } from "./harness";
 
-let browser: Browser;
-let site: StaticServer;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const suite = useBrowserAndSite();
 
 const VOICES = [
   { name: "English Voice", lang: "en-US", voiceURI: "en-1", localService: true },
@@ -31,7 +10,7 @@ const VOICES = [
 ];
 
 async function withLog(storage: Record<string, string> = {}): Promise<Page> {
-  const { page } = await openApp(browser, site, { voices: VOICES, storage });
+  const { page } = await openApp(suite.browser, suite.site, { voices: VOICES, storage });
   const today = await pageToday(page);
   const t = new Date(`${today}T00:00:00`).getTime();
   await seedRecords(page, [

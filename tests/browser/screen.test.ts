@@ -1,23 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openApp, type StaticServer, serveDist, text } from "./harness";
+import { describe, expect, it } from "vitest";
+import { openApp, text, useBrowserAndSite } from "./harness";
 
-let browser: Browser;
-let site: StaticServer;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const suite = useBrowserAndSite();
 
 describe("the panel frame", () => {
   it("a sheet stays open for taps inside it and closes on the dimmed area or ✕", async () => {
-    const { page } = await openApp(browser, site);
+    const { page } = await openApp(suite.browser, suite.site);
     await page.click("#settingsBtn");
     expect(await page.isVisible("#settingsPanel")).toBe(true);
     await page.click("#settingsTitle");
@@ -32,7 +20,7 @@ describe("the panel frame", () => {
   });
 
   it("lays the panels in order: sheets, then the practice screen, then the confirmation dialog", async () => {
-    const { page } = await openApp(browser, site);
+    const { page } = await openApp(suite.browser, suite.site);
     const z = await page.evaluate(() =>
       ["settingsPanel", "accountPanel", "datePanel", "practicePanel", "deleteConfirm"].map((id) => {
         const el = document.getElementById(id) as HTMLElement;
@@ -51,7 +39,7 @@ describe("the panel frame", () => {
   });
 
   it("the status line replaces its text at once, whatever the kind", async () => {
-    const { page } = await openApp(browser, site, { storage: { vl_muted: "1" } });
+    const { page } = await openApp(suite.browser, suite.site, { storage: { vl_muted: "1" } });
     await page.click("#mainBtn");
     expect(await page.getAttribute("#statusDot", "class")).toBe("dot listening");
     await page.click("#mainBtn");
@@ -63,7 +51,7 @@ describe("the panel frame", () => {
 
 describe("the settings panel", () => {
   it("fills its controls from the stored settings and snaps the speed for good", async () => {
-    const { page } = await openApp(browser, site, {
+    const { page } = await openApp(suite.browser, suite.site, {
       storage: {
         vl_delay: "record",
         vl_rate: "0.8",
@@ -97,16 +85,16 @@ describe("the settings panel", () => {
 
 describe("start-up", () => {
   it("registers the offline worker in a browser", async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const page = await context.newPage();
-    await page.goto(`${site.url}/`);
+    await page.goto(`${suite.site.url}/`);
     await expect
       .poll(() =>
         page.evaluate(
           async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? null,
         ),
       )
-      .toBe(`${site.url}/sw.js`);
+      .toBe(`${suite.site.url}/sw.js`);
     await context.close();
   });
 });

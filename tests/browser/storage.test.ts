@@ -1,19 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openApp, type StaticServer, serveDist } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openApp, useBrowserAndSite } from "./harness";
 
-let browser: Browser;
-let site: StaticServer;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const suite = useBrowserAndSite();
 
 interface Row {
   id: string;
@@ -71,14 +60,14 @@ async function seedVelmora(page: Page, rows: Row[]): Promise<void> {
 
 describe("the record database in Chromium", () => {
   it("creates quillmoor on first use and leaves no velmora behind", async () => {
-    const { page } = await openApp(browser, site);
+    const { page } = await openApp(suite.browser, suite.site);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("vl_dbmigrated"))).toBe("1");
     await expect.poll(() => databases(page)).toEqual(["quillmoor"]);
     await page.close();
   });
 
   it("moves legacy day keys and the legacy database in once, then sets the flag", async () => {
-    const { page, context } = await openApp(browser, site);
+    const { page, context } = await openApp(suite.browser, suite.site);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("vl_dbmigrated"))).toBe("1");
     await seedVelmora(page, [
       { id: "1-1", dk: "2026-08-01", kr: "old one", en: "옛날" },

@@ -16,6 +16,7 @@ import {
 } from "./auth-emulator";
 import {
   type App,
+  databaseNames,
   launchBrowser,
   openApp,
   pageToday,
@@ -24,6 +25,7 @@ import {
   type StaticServer,
   seedRecords,
   serveDist,
+  storedRecords,
   text,
 } from "./harness";
 
@@ -110,28 +112,6 @@ function dialogs(page: Page): { messages: string[]; answer(yes: boolean): void }
 
 async function cloudUser(page: Page): Promise<string | null> {
   return page.evaluate(() => globalThis.QMCloud?.user?.uid ?? null);
-}
-
-async function localRecords(page: Page): Promise<{ id: string; kr: string }[]> {
-  return page.evaluate(
-    () =>
-      new Promise((ok, fail) => {
-        const req = indexedDB.open("quillmoor");
-        req.onsuccess = () => {
-          const all = req.result.transaction("sentences").objectStore("sentences").getAll();
-          all.onsuccess = () => {
-            ok(all.result);
-            req.result.close();
-          };
-          all.onerror = () => fail(all.error);
-        };
-        req.onerror = () => fail(req.error);
-      }),
-  );
-}
-
-async function databases(page: Page): Promise<string[]> {
-  return page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? "").sort());
 }
 
 /** The whole key-value store. */
@@ -451,9 +431,9 @@ describe("account deletion", () => {
     await expect.poll(() => page.isHidden("#deleteConfirm")).toBe(true);
     expect(await page.inputValue("#deleteConfirmInput")).toBe("");
 
-    expect((await localRecords(page)).map((r) => r.id).sort()).toEqual(seeded.map((r) => r.id).sort());
+    expect((await storedRecords(page)).map((r) => r.id).sort()).toEqual(seeded.map((r) => r.id).sort());
     expect(await keyValues(page)).toEqual(storeBefore);
-    expect(await databases(page)).toContain("velmora");
+    expect(await databaseNames(page)).toContain("velmora");
     expect(await cloudUser(page)).toBe(uid);
     expect(await page.isVisible("#loggedIn")).toBe(true);
     expect(await emulator.lookup(uid)).toBeDefined();
@@ -532,8 +512,8 @@ describe("account deletion", () => {
     expect(await cloudUser(page)).toBeNull();
     expect(await page.isVisible("#accountBtn")).toBe(true);
     expect(await text(page, "#accountBtn")).toBe("👤");
-    expect(await localRecords(page)).toEqual([]);
-    expect(await databases(page)).not.toContain("velmora");
+    expect(await storedRecords(page)).toEqual([]);
+    expect(await databaseNames(page)).not.toContain("velmora");
     await expect.poll(() => keyValues(page)).toEqual(loadStore);
     expect(await page.locator("#log .entry").count()).toBe(0);
     await context.close();

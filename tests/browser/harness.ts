@@ -266,3 +266,29 @@ export async function pageToday(page: Page): Promise<string> {
     return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
   });
 }
+
+/** Every record in the page's record database, read straight from IndexedDB. */
+export async function storedRecords<T = { id: string; dk: string; kr: string; en: string; ex?: string }>(
+  page: Page,
+): Promise<T[]> {
+  return page.evaluate(
+    () =>
+      new Promise<T[]>((ok, fail) => {
+        const req = indexedDB.open("quillmoor");
+        req.onsuccess = () => {
+          const all = req.result.transaction("sentences").objectStore("sentences").getAll();
+          all.onsuccess = () => {
+            ok(all.result);
+            req.result.close();
+          };
+          all.onerror = () => fail(all.error);
+        };
+        req.onerror = () => fail(req.error);
+      }),
+  );
+}
+
+/** The names of the page's IndexedDB databases, sorted. */
+export async function databaseNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? "").sort());
+}

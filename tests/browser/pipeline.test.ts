@@ -7,6 +7,7 @@ import {
   finishSpeech,
   openApp,
   recognizer,
+  storedRecords,
   text,
   useBrowserAndSite,
 } from "./harness";
@@ -28,21 +29,6 @@ async function say(page: Page, sentence: string, started = false): Promise<void>
 }
 
 const lastEn = (page: Page) => page.locator("#log .entry .en").last();
-
-async function stored(page: Page): Promise<{ id: string; kr: string; en: string; dk: string }[]> {
-  return page.evaluate(
-    () =>
-      new Promise((ok, fail) => {
-        const req = indexedDB.open("quillmoor");
-        req.onsuccess = () => {
-          const all = req.result.transaction("sentences").objectStore("sentences").getAll();
-          all.onsuccess = () => ok(all.result);
-          all.onerror = () => fail(all.error);
-        };
-        req.onerror = () => fail(req.error);
-      }),
-  );
-}
 
 /** A translation answer that waits until the test lets it go. */
 function heldAnswers(): {
@@ -95,7 +81,7 @@ describe("from a spoken sentence to spoken Korean", () => {
     await page.clock.runFor(1);
     expect(await text(page, "#statusText")).toBe("Listening — speak in English");
     expect((await fakeLog(page)).calls).toEqual(["start", "stop", "start"]);
-    const records = await stored(page);
+    const records = await storedRecords(page);
     expect(records).toMatchObject([{ kr: "where is the station", en: "역이 어디예요?" }]);
     expect(records[0]?.id).toMatch(/^\d+-1$/);
     await page.close();
@@ -121,7 +107,7 @@ describe("from a spoken sentence to spoken Korean", () => {
     await expect
       .poll(async () => (await fakeLog(page)).spoken.map((s) => s.text))
       .toEqual(["하나", "둘", "셋"]);
-    const ids = (await stored(page)).map((r) => r.id.split("-")[1]);
+    const ids = (await storedRecords(page)).map((r) => r.id.split("-")[1]);
     expect(ids.sort()).toEqual(["1", "2", "3"]);
     await page.close();
   });
@@ -170,7 +156,7 @@ describe("from a spoken sentence to spoken Korean", () => {
     await expect.poll(() => lastEn(page).textContent()).toBe("한국어 just keep it");
     await page.clock.runFor(100);
     expect((await fakeLog(page)).spoken).toEqual([]);
-    expect(await stored(page)).toMatchObject([{ en: "한국어 just keep it" }]);
+    expect(await storedRecords(page)).toMatchObject([{ en: "한국어 just keep it" }]);
     await page.close();
   });
 
@@ -180,7 +166,7 @@ describe("from a spoken sentence to spoken Korean", () => {
     await say(page, "안녕 there", true);
     await say(page, "ok", true);
     expect(await page.locator("#log .entry .kr").allTextContents()).toEqual(["ok"]);
-    await expect.poll(async () => (await stored(page)).map((r) => r.id.split("-")[1])).toEqual(["1"]);
+    await expect.poll(async () => (await storedRecords(page)).map((r) => r.id.split("-")[1])).toEqual(["1"]);
     await page.close();
   });
 });
@@ -221,7 +207,7 @@ describe("what a failed translation shows", () => {
     expect(await page.isHidden("#log .entry .explain")).toBe(true);
     // Only sign-in and set-up failures reach the status line.
     expect(await text(page, "#statusText")).toBe("Listening — speak in English");
-    expect(await stored(page)).toMatchObject([{ en: "" }]);
+    expect(await storedRecords(page)).toMatchObject([{ en: "" }]);
     expect((await fakeLog(page)).spoken).toEqual([]);
     await page.close();
   });
@@ -279,11 +265,11 @@ describe("the stored log", () => {
     await expect.poll(() => held.count()).toBe(1);
     await page.check("#log .entry .sel");
     await page.click("#clearBtn");
-    await expect.poll(async () => (await stored(page)).length).toBe(0);
+    await expect.poll(async () => (await storedRecords(page)).length).toBe(0);
     held.release("곧 지워요");
     await page.clock.runFor(50);
     await page.waitForTimeout(200);
-    expect(await stored(page)).toEqual([]);
+    expect(await storedRecords(page)).toEqual([]);
     expect((await fakeLog(page)).spoken).toEqual([]);
     const pushes = (await fakeLog(page)).pushes as { en: string }[];
     expect(pushes.map((p) => p.en)).toEqual([""]);
@@ -317,7 +303,7 @@ describe("explanations", () => {
       { kr: "I go", en: "번역 I go" },
     ]);
     await expect
-      .poll(async () => (await stored(page))[0])
+      .poll(async () => (await storedRecords(page))[0])
       .toMatchObject({ ex: "**가다** means go\n\n<i>plain</i>" });
     await page.click("#log .entry .explain");
     expect(await page.isHidden("#log .entry .tip")).toBe(true);

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, useBrowserAndSite } from "./harness";
+import { databaseNames, openApp, storedRecords, useBrowserAndSite } from "./harness";
 
 const suite = useBrowserAndSite();
 
@@ -9,28 +9,6 @@ interface Row {
   dk: string;
   kr: string;
   en: string;
-}
-
-async function stored(page: Page): Promise<Row[]> {
-  return page.evaluate(
-    () =>
-      new Promise<Row[]>((ok, fail) => {
-        const req = indexedDB.open("quillmoor");
-        req.onsuccess = () => {
-          const all = req.result.transaction("sentences").objectStore("sentences").getAll();
-          all.onsuccess = () => {
-            ok(all.result);
-            req.result.close();
-          };
-          all.onerror = () => fail(all.error);
-        };
-        req.onerror = () => fail(req.error);
-      }),
-  );
-}
-
-async function databases(page: Page): Promise<string[]> {
-  return page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? "").sort());
 }
 
 /** Writes a database as an earlier version of the app left it. */
@@ -62,7 +40,7 @@ describe("the record database in Chromium", () => {
   it("creates quillmoor on first use and leaves no velmora behind", async () => {
     const { page } = await openApp(suite.browser, suite.site);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("vl_dbmigrated"))).toBe("1");
-    await expect.poll(() => databases(page)).toEqual(["quillmoor"]);
+    await expect.poll(() => databaseNames(page)).toEqual(["quillmoor"]);
     await page.close();
   });
 
@@ -85,8 +63,8 @@ describe("the record database in Chromium", () => {
       localStorage.setItem("vl_log_2026-08-29", "not json");
     });
     await page.reload();
-    await expect.poll(async () => (await stored(page)).length).toBe(4);
-    const rows = await stored(page);
+    await expect.poll(async () => (await storedRecords(page)).length).toBe(4);
+    const rows = await storedRecords(page);
     expect(rows.map((r) => [r.id, r.dk, r.kr])).toEqual([
       ["1-1", "2026-08-01", "old one"],
       ["1-2", "2026-08-02", "old two"],
@@ -96,7 +74,7 @@ describe("the record database in Chromium", () => {
     const keys = await page.evaluate(() => Object.keys(localStorage).sort());
     expect(keys).toContain("vl_dbmigrated");
     expect(keys.filter((k) => k.startsWith("vl_log_"))).toEqual([]);
-    expect(await databases(page)).toEqual(["quillmoor", "velmora"]);
+    expect(await databaseNames(page)).toEqual(["quillmoor", "velmora"]);
     // The record tools show once records exist, even when today has none.
     await expect.poll(() => page.isVisible("#recordTools")).toBe(true);
     // A second start copies nothing again: remove one copied record and reload.
@@ -116,7 +94,7 @@ describe("the record database in Chromium", () => {
     );
     await page.reload();
     await page.waitForTimeout(300);
-    expect((await stored(page)).map((r) => r.id)).toEqual(["1-2", "2-1", "2-2"]);
+    expect((await storedRecords(page)).map((r) => r.id)).toEqual(["1-2", "2-1", "2-2"]);
     await context.close();
   });
 });

@@ -1,0 +1,146 @@
+import { describe, expect, it } from "vitest";
+import { fakeLog, openApp, text, useBrowserAndSite } from "./harness";
+
+const suite = useBrowserAndSite();
+
+const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
+const INSTAGRAM = "Mozilla/5.0 (Linux; Android 14) Chrome/126.0 Mobile Safari/537.36 instagram 300.0.0";
+
+async function appWithAgent(userAgent: string, storage: Record<string, string> = {}) {
+  const context = await suite.browser.newContext({ userAgent, serviceWorkers: "block" });
+  const app = await openApp(suite.browser, suite.site, { context, storage });
+  return { ...app, context };
+}
+
+describe("notices for the browser found", () => {
+  it("a browser built into another app gets the notice and the error status", async () => {
+    const { page, context } = await appWithAgent(INSTAGRAM);
+    expect(await page.isVisible("#inappNotice")).toBe(true);
+    expect(await text(page, "#inappTitle")).toBe("⚠️ This browser won’t work");
+    expect(await text(page, "#statusText")).toBe("Open this in Chrome for speech recognition to work.");
+    await context.close();
+  });
+
+  it("an iPhone gets its notice until it is dismissed, and never again", async () => {
+    const { page, context } = await appWithAgent(IPHONE);
+    expect(await text(page, "#inappTitle")).toBe("ℹ️ A few limits on iPhone");
+    expect(await text(page, "#openChromeBtn")).toBe("Got it, don't show again");
+    expect(await page.isHidden("#copyLinkBtn")).toBe(true);
+    expect(await text(page, "#statusText")).toBe("Press the button below to start");
+    await page.reload();
+    expect(await page.isVisible("#inappNotice")).toBe(true);
+    await page.click("#openChromeBtn");
+    expect(await page.isHidden("#inappNotice")).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem("vl_iosnotice"))).toBe("1");
+    await page.reload();
+    expect(await page.isHidden("#inappNotice")).toBe(true);
+    await context.close();
+  });
+
+  it("copies the page's address, fragment included, and shows the hint", async () => {
+    const { page, context } = await appWithAgent(INSTAGRAM);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: suite.site.url });
+    await page.evaluate(() => {
+      location.hash = "here";
+    });
+    await page.click("#copyLinkBtn");
+    await expect.poll(() => page.isVisible("#copyHint")).toBe(true);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${suite.site.url}/#here`);
+    await context.close();
+  });
+});
+
+describe("speech output at the first touch and the screen wake lock", () => {
+  it("unlocks speech with one silent utterance at the first touch only", async () => {
+    const { page } = await openApp(suite.browser, suite.site, { storage: { vl_muted: "1" } });
+    await page.click("#muteBtn");
+    await page.click("#muteBtn");
+    const unlocks = await page.evaluate(
+      () => (window as unknown as { __fake: { unlocks: unknown[] } }).__fake.unlocks,
+    );
+    expect(unlocks).toEqual([{ volume: 0 }]);
+    expect((await fakeLog(page)).spoken).toEqual([]);
+    await page.close();
+  });
+
+  it("holds the screen on while listening and lets it go at Stop", async () => {
+    const { page } = await openApp(suite.browser, suite.site, { storage: { vl_muted: "1" } });
+    await page.evaluate(() => {
+      const calls: string[] = [];
+      (window as unknown as { __lock: string[] }).__lock = calls;
+      Object.defineProperty(navigator, "wakeLock", {
+        configurable: true,
+        value: {
+          request: async (type: string) => {
+            calls.push(`request ${type}`);
+            return {
+              release: async () => {
+                calls.push("release");
+              },
+              addEventListener: () => {},
+            };
+          },
+        },
+      });
+    });
+    const calls = () => page.evaluate(() => (window as unknown as { __lock: string[] }).__lock);
+    await page.click("#mainBtn");
+    await expect.poll(calls).toEqual(["request screen"]);
+    await page.click("#mainBtn");
+    await expect.poll(calls).toEqual(["request screen", "release"]);
+    await page.close();
+  });
+});
+
+describe("the voice tools", () => {
+  const VOICES = [
+    { name: "Korean Voice", lang: "ko-KR", voiceURI: "ko-kr-x-abc-local", localService: true },
+    { name: "Korean InJoon", lang: "ko-KR", voiceURI: "ko-injoon", localService: true },
+    { name: "English", lang: "en-US", voiceURI: "en-1", localService: true },
+  ];
+
+  it("says which voice is used, lists the Korean voices, and follows a mark at once", async () => {
+    const { page } = await openApp(suite.browser, suite.site, { voices: VOICES });
+    await page.click("#settingsBtn");
+    expect(await text(page, "#voiceInfo")).toBe(
+      "Uses the Korean voices installed on your phone. If the gender you picked is missing, a similar voice is used instead.",
+    );
+    await page.click("#voiceListBtn");
+    expect(await page.locator("#voiceList .voice-name").allTextContents()).toEqual([
+      "1. Korean Voice",
+      "2. Korean InJoon",
+    ]);
+    expect(await page.locator("#voiceList .voice-id").allTextContents()).toEqual([
+      "ko-kr-x-abc-local",
+      "ko-injoon",
+    ]);
+    // Marking the undetermined voice male leaves no female voice: the pitch imitates one.
+    await page.locator("#voiceList .voice-row").nth(0).locator(".mark-btn[title='Mark as male']").click();
+    expect(await page.evaluate(() => localStorage.getItem("vl_voicesex"))).toBe(
+      '{"ko-kr-x-abc-local":"male"}',
+    );
+    expect(await page.getAttribute("#voiceInfo", "class")).toContain("warn");
+    expect(await text(page, "#voiceInfo")).toBe(
+      "⚠️ This phone has no female Korean voice, so the pitch is adjusted to get close. Install more voices under Settings > Accessibility > Text-to-speech to hear a real female voice.",
+    );
+    expect(await page.locator("#voiceList .mark-btn.on").count()).toBe(1);
+    await page.click("#testVoiceBtn");
+    expect((await fakeLog(page)).spoken.at(-1)).toMatchObject({
+      text: "안녕하세요. 만나서 반가워요.",
+      pitch: 1.3,
+      voice: "Korean Voice",
+    });
+    // Tapping the set mark again removes it.
+    await page.locator("#voiceList .voice-row").nth(0).locator(".mark-btn.on").click();
+    expect(await page.evaluate(() => localStorage.getItem("vl_voicesex"))).toBe("{}");
+    await page.selectOption("#voiceSelect", "male");
+    expect((await fakeLog(page)).spoken.at(-1)).toMatchObject({
+      voice: "Korean InJoon",
+      pitch: 1,
+      lang: "ko-KR",
+    });
+    await page.click("#voiceListBtn");
+    expect(await page.isHidden("#voiceList")).toBe(true);
+    await page.close();
+  });
+});

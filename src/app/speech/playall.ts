@@ -157,20 +157,33 @@ export function stopPlayAll(): void {
   else setStatus("idle", "Ready — press the button below to start");
 }
 
-/** Brings the play-related buttons up to date with the run and the repeat and mode settings. */
+/** Brings the play-related buttons, in the log toolbar and the digest panel, up to date with the run and settings. */
 export function updatePlayUI(): void {
   const playing = playAllState !== null;
   const play = byId("playAllBtn");
   play.textContent = playing ? "⏹" : "▶️";
   play.title = playing ? "Stop playback" : "Play all (or just the ones you ticked)";
   play.classList.toggle("active-play", playing);
-  const repeat = byId("repeatBtn");
-  repeat.classList.toggle("off", !store.repeat);
-  repeat.title = store.repeat ? "Repeat is on (tap to turn off)" : "Repeat is off (tap to turn on)";
-  const mode = byId("playModeBtn");
+  const repeat = store.repeat;
+  for (const btn of [byId("repeatBtn"), document.getElementById("digestRepeatBtn")]) {
+    if (!btn) continue;
+    btn.classList.toggle("off", !repeat);
+    btn.title = repeat ? "Repeat is on (tap to turn off)" : "Repeat is off (tap to turn on)";
+  }
   const enKo = store.playMode === "en-ko";
-  mode.textContent = enKo ? "EN→KO" : "KO";
-  mode.title = enKo
-    ? "Playback: your English, then the Korean (tap for Korean only)"
-    : "Playback: Korean only (tap for English → Korean)";
+  for (const btn of [byId("playModeBtn"), document.getElementById("digestModeBtn")]) {
+    if (!btn) continue;
+    btn.textContent = enKo ? "EN→KO" : "KO";
+    btn.title = enKo
+      ? "Playback: your English, then the Korean (tap for Korean only)"
+      : "Playback: Korean only (tap for English → Korean)";
+  }
+  const digestPlay = document.getElementById("digestPlayBtn");
+  if (digestPlay) digestPlay.textContent = playing ? "⏹ Stop" : "▶️ Play them all";
+  const hint = document.getElementById("digestModeHint");
+  if (hint) {
+    hint.textContent =
+      (enKo ? "Reads back what you said in English, then the Korean." : "Plays the Korean only.") +
+      (repeat ? " 🔁 Starts over when the list ends." : " Plays through the list once.");
+  }
 }

@@ -1,5 +1,16 @@
 // The app: finds the screen, wires every control and runs the start-up, in a fixed order.
 import { initAccountPanel, renderAccount } from "./account";
+import {
+  endPractice,
+  initDigest,
+  initPractice,
+  isPracticeActive,
+  openDigest,
+  openLearnPanel,
+  refreshLearnBadge,
+  showStreakNudge,
+  usageFlush,
+} from "./learning";
 
 import {
   byId,
@@ -8,7 +19,7 @@ import {
   initEnvironment,
   initSettingsPanel,
   onBackdropTap,
-  openPanel,
+  setPracticeCheck,
   showInAppNoticeIfNeeded,
   toggleListening,
   updateWakeLock,
@@ -20,6 +31,7 @@ import {
   initStorage,
   publishLocalBridge,
   refreshRecordTools,
+  setAfterDeletion,
 } from "./records";
 import {
   applyRomVisibility,
@@ -57,20 +69,21 @@ function primeTTS(): void {
 }
 
 function wirePanels(): void {
-  for (const [panelId, closeId] of [
-    ["learnPanel", "closeLearn"],
-    ["digestPanel", "closeDigest"],
-  ] as const) {
-    const panel = byId(panelId);
-    byId(closeId).addEventListener("click", () => {
-      closePanel(panel);
-      if (panelId === "learnPanel") void refreshRecordTools();
-    });
-    onBackdropTap(panel, () => closePanel(panel));
-  }
-  byId("learnBtn").addEventListener("click", () => openPanel(byId("learnPanel")));
-  byId("digestBtn").addEventListener("click", () => openPanel(byId("digestPanel")));
-  byId("closePractice").addEventListener("click", () => closePanel(byId("practicePanel")));
+  const learnPanel = byId("learnPanel");
+  byId("closeLearn").addEventListener("click", () => {
+    closePanel(learnPanel);
+    void refreshLearnBadge();
+    void refreshRecordTools();
+  });
+  onBackdropTap(learnPanel, () => {
+    closePanel(learnPanel);
+    void refreshLearnBadge();
+  });
+  byId("learnBtn").addEventListener("click", () => void openLearnPanel());
+  byId("digestBtn").addEventListener("click", () => void openDigest().catch(() => {}));
+  byId("closePractice").addEventListener("click", () => {
+    if (isPracticeActive()) endPractice();
+  });
 }
 
 function wire(): void {
@@ -98,6 +111,10 @@ function wire(): void {
   initEnvironment();
   initAccountPanel();
   wirePanels();
+  initDigest();
+  initPractice();
+  setPracticeCheck(isPracticeActive);
+  setAfterDeletion(refreshLearnBadge);
   setVoiceAssignFailedHandler(() => loadVoices());
   onVoicesChanged(() => {
     loadVoices();
@@ -105,7 +122,9 @@ function wire(): void {
   });
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") updateWakeLock();
+    else usageFlush();
   });
+  window.addEventListener("pagehide", usageFlush);
   document.addEventListener("pointerdown", primeTTS, { capture: true, once: true });
   document.addEventListener("keydown", primeTTS, { capture: true, once: true });
 }
@@ -117,7 +136,11 @@ function init(): void {
   updatePlayUI();
   loadVoices();
   initStorage().then(
-    () => void refreshRecordTools(),
+    () => {
+      void showStreakNudge();
+      void refreshLearnBadge();
+      void refreshRecordTools();
+    },
     () => {},
   );
   showInAppNoticeIfNeeded();

@@ -1,4 +1,5 @@
 // The listening session: Start and Stop, the recogniser's notifications and the commit of sentences.
+import { usageStart, usageStop } from "../learning";
 import { handleFinalKorean } from "../records";
 import { cancelSpeech, clearLiveQueue, forgetPlayAll, isSpeaking } from "../speech";
 import { type RecognitionResultEvent, type Recognizer, SR, tryCall } from "./recognizer";
@@ -129,6 +130,7 @@ export function startAll(): void {
   if (!session.recognition) session.recognition = createRecognition();
   const rec = session.recognition;
   if (rec) tryCall(() => rec.start());
+  usageStart();
   updateWakeLock();
   clearTimeout(noResultTimer);
   noResultTimer = setTimeout(() => {
@@ -141,6 +143,7 @@ export function startAll(): void {
 /** Ends listening and every sound; what was pending is still committed. */
 export function stopAll(): void {
   session.running = false;
+  usageStop();
   commitPending();
   clearTimeout(restartTimer);
   clearTimeout(noResultTimer);

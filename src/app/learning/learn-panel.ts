@@ -1,0 +1,121 @@
+// The learning panel's figures and week report, the Practice badge and the start-up greeting.
+import { byId, openPanel, setStatus, store2 } from "../listening";
+import { idbGetAll, type SentenceRecord, todayKey } from "../records";
+import { countDue } from "./review";
+import { nudgeText, streakFrom, type WeekReport, weekReportFrom } from "./rules/report";
+import { formatDuration } from "./rules/usage";
+import { usageSeconds } from "./usage";
+
+const MODE_HINTS = {
+  recall:
+    "You see the English and say it in Korean. The answer appears after you speak — harder, but it sticks.",
+  shadow: "You hear the Korean first and repeat it. Good for getting used to the sounds.",
+} as const;
+
+/** The hint under the practice mode selector, for the stored mode. */
+export function renderPracticeModeHint(): void {
+  byId("practiceModeHint").textContent =
+    store2.practiceMode === "recall" ? MODE_HINTS.recall : MODE_HINTS.shadow;
+}
+
+function reportRow(label: string, value: string): HTMLElement {
+  const row = document.createElement("div");
+  row.className = "report-row";
+  const name = document.createElement("span");
+  name.className = "report-label";
+  name.textContent = label;
+  const figure = document.createElement("span");
+  figure.className = "report-value";
+  figure.textContent = value;
+  row.append(name, figure);
+  return row;
+}
+
+/** Draws the week report, or the empty line when nothing was recorded this week. */
+export function renderWeekReport(rep: WeekReport): void {
+  const area = byId("weekReport");
+  area.replaceChildren();
+  if (rep.total === 0) {
+    const empty = document.createElement("div");
+    empty.className = "report-empty";
+    empty.textContent = "Nothing recorded this week yet.";
+    area.append(empty);
+    return;
+  }
+  area.append(
+    reportRow("Sentences recorded", String(rep.total)),
+    reportRow("Different expressions", String(rep.unique)),
+    reportRow("Days used", `${rep.days}${rep.days === 1 ? " day" : " days"}`),
+    reportRow("Time listening", formatDuration(usageSeconds(7))),
+    reportRow("Listening today", formatDuration(usageSeconds(1))),
+    reportRow("Sentences practised", String(rep.practiced)),
+  );
+  if (rep.avgScore !== null) area.append(reportRow("Average score", `${rep.avgScore}%`));
+  if (rep.top.length === 0) return;
+  const head = document.createElement("p");
+  head.className = "hint report-top-head";
+  head.textContent = "What you said most this week";
+  area.append(head);
+  for (const s of rep.top) {
+    const block = document.createElement("div");
+    block.className = "report-top";
+    const en = document.createElement("div");
+    en.className = "report-top-en";
+    en.textContent = s.en;
+    const kr = document.createElement("div");
+    kr.className = "report-top-kr";
+    kr.textContent = `${s.kr} · ${s.count}×`;
+    block.append(en, kr);
+    area.append(block);
+  }
+}
+
+/** Fills the learning panel's figures and opens it; a failed read leaves it closed. */
+export async function openLearnPanel(): Promise<void> {
+  let records: SentenceRecord[];
+  let due: number;
+  try {
+    records = await idbGetAll();
+    byId("streakNum").textContent = String(streakFrom(records));
+    due = await countDue();
+  } catch {
+    return;
+  }
+  byId("dueNum").textContent = String(due);
+  const rep = weekReportFrom(records);
+  byId("weekNum").textContent = String(rep.total);
+  renderWeekReport(rep);
+  byId<HTMLSelectElement>("practiceModeSelect").value =
+    store2.practiceMode === "recall" ? "recall" : "shadow";
+  renderPracticeModeHint();
+  openPanel(byId("learnPanel"));
+}
+
+/** The start-up greeting on the status line: the streak and what waits for review. */
+export async function showStreakNudge(): Promise<void> {
+  try {
+    const records = await idbGetAll();
+    if (records.length === 0) return;
+    const today = todayKey();
+    const text = nudgeText(
+      streakFrom(records),
+      records.some((r) => r.dk === today),
+      await countDue(),
+    );
+    if (text !== "") setStatus("idle", text);
+  } catch {
+    // A greeting is not worth an error.
+  }
+}
+
+/** Redraws the count badge on the Practice button. */
+export async function refreshLearnBadge(): Promise<void> {
+  try {
+    const n = await countDue();
+    const badge = byId("learnBadge");
+    badge.textContent = n > 0 ? String(n) : "";
+    badge.hidden = n === 0;
+  } catch {
+    // The badge stays as it was.
+  }
+}

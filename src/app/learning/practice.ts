@@ -1,0 +1,318 @@
+// The practice session: one sentence at a time, said in Korean into a second recogniser, scored and rescheduled.
+import {
+  byId,
+  closePanel,
+  openPanel,
+  SR,
+  session,
+  stopAll,
+  store,
+  store2,
+  tryCall,
+  updateWakeLock,
+} from "../listening";
+import {
+  idbGetAll,
+  idbGetDay,
+  idbMergeFields,
+  isTranslated,
+  refreshRecordTools,
+  type SentenceRecord,
+  todayKey,
+} from "../records";
+import { applyVoice, cancelSpeech, makeUtterance, paintRom, resolveVoice, speakUtterance } from "../speech";
+import { openLearnPanel, refreshLearnBadge, renderPracticeModeHint } from "./learn-panel";
+import { pickReviewItems } from "./review";
+import { nextReview, PASS_SCORE, REVIEW_STEPS, SESSION_MAX, scoreSpoken } from "./rules/review";
+
+type PracticePhase = "ready" | "listening" | "scored";
+
+interface PracticeSession {
+  items: SentenceRecord[];
+  index: number;
+  phase: PracticePhase;
+}
+
+type PracticeRecognizer = InstanceType<NonNullable<typeof SR>>;
+type ResultEvent = Parameters<NonNullable<PracticeRecognizer["onresult"]>>[0];
+
+const GOOD_SCORE = 85;
+
+const TEXTS = {
+  nothingToPractise: "Nothing to practise yet. Record a conversation first.",
+  tickFirst: "Tick some sentences in the list first.",
+  noRecognizer: "This browser does not support speech recognition.",
+  sayRecall: "Say it in Korean.",
+  sayShadow: "Listen, then say it back.",
+  listening: "Listening… say it in Korean.",
+  speak: "🎤 Speak",
+  doneSpeaking: "■ Done speaking",
+  nothingHeard: "Nothing was heard.",
+  youSaid: "You said: ",
+  failed: "Not quite. This one comes back tomorrow.",
+} as const;
+
+let practiceSession: PracticeSession | null = null;
+let practiceRec: PracticeRecognizer | null = null;
+
+/** Whether a practice session is open; the screen stays on meanwhile. */
+export function isPracticeActive(): boolean {
+  return practiceSession !== null;
+}
+
+function isRecall(): boolean {
+  return store2.practiceMode === "recall";
+}
+
+function currentItem(): SentenceRecord | undefined {
+  return practiceSession ? practiceSession.items[practiceSession.index] : undefined;
+}
+
+/** The Korean recogniser for answers, made on first use; null where the platform has none. */
+export function getPracticeRec(): PracticeRecognizer | null {
+  if (practiceRec || !SR) return practiceRec;
+  const rec = new SR();
+  rec.lang = "ko-KR";
+  rec.continuous = false;
+  rec.interimResults = true;
+  rec.maxAlternatives = 1;
+  practiceRec = rec;
+  return rec;
+}
+
+/** Aborts the answer recogniser, if there is one. */
+export function stopPracticeRec(): void {
+  const rec = practiceRec;
+  if (!rec) return;
+  tryCall(() => (rec.abort ? rec.abort() : rec.stop()));
+}
+
+/** Speaks a practice sentence at once, past the live queue and the mute setting. */
+export function speakPracticeSentence(text: string): void {
+  cancelSpeech();
+  const choice = resolveVoice(store.voicePref);
+  const u = makeUtterance(text);
+  u.lang = choice.lang;
+  u.pitch = choice.pitch;
+  u.rate = store.rate;
+  applyVoice(u, choice.voice);
+  speakUtterance(u);
+}
+
+/** Opens a session over at most 20 records; listening on the main screen stops first. */
+export function startPractice(items: readonly SentenceRecord[]): void {
+  if (items.length === 0) {
+    alert(TEXTS.nothingToPractise);
+    return;
+  }
+  // The two recognisers must never compete for the microphone.
+  if (session.running) stopAll();
+  closePanel(byId("learnPanel"));
+  practiceSession = { items: items.slice(0, SESSION_MAX), index: 0, phase: "ready" };
+  openPanel(byId("practicePanel"));
+  updateWakeLock();
+  showPracticeItem();
+}
+
+/** Shows the current sentence, ready for an answer; past the last one the session ends. */
+export function showPracticeItem(): void {
+  const s = practiceSession;
+  if (!s) return;
+  const item = s.items[s.index];
+  if (!item) {
+    endPractice();
+    return;
+  }
+  s.phase = "ready";
+  const recall = isRecall();
+  byId("practiceProgress").textContent = `${s.index + 1} / ${s.items.length}`;
+  byId("practiceKr").textContent = item.kr;
+  const answer = byId("practiceEn");
+  answer.textContent = item.en;
+  answer.classList.toggle("hidden-answer", recall);
+  const rom = byId("practiceRom");
+  paintRom(rom, item.en);
+  if (recall) rom.hidden = true;
+  byId("practiceHeard").hidden = true;
+  byId("practiceScore").hidden = true;
+  byId("practiceNextBtn").hidden = true;
+  byId("practiceMicBtn").hidden = false;
+  byId("practiceListenBtn").hidden = recall;
+  byId("practiceGuide").textContent = recall ? TEXTS.sayRecall : TEXTS.sayShadow;
+  if (!recall) speakPracticeSentence(item.en);
+}
+
+function resetMicButton(): void {
+  const btn = byId("practiceMicBtn");
+  btn.textContent = TEXTS.speak;
+  btn.classList.remove("listening");
+}
+
+function heardFrom(event: ResultEvent): string {
+  let text = "";
+  const results = event.results;
+  for (let i = 0; i < results.length; i++) text += `${results[i]?.[0]?.transcript ?? ""} `;
+  return text.trim();
+}
+
+/** "🎤 Speak": starts an answer, or ends the one being listened to. */
+export function toggleAnswer(): void {
+  const s = practiceSession;
+  if (!s) return;
+  if (s.phase === "listening") {
+    // The end notification finishes the item.
+    if (practiceRec) tryCall(() => practiceRec?.stop());
+    return;
+  }
+  const rec = getPracticeRec();
+  if (!rec) {
+    alert(TEXTS.noRecognizer);
+    return;
+  }
+  cancelSpeech();
+  let heard = "";
+  const index = s.index;
+  s.phase = "listening";
+  const btn = byId("practiceMicBtn");
+  btn.textContent = TEXTS.doneSpeaking;
+  btn.classList.add("listening");
+  byId("practiceGuide").textContent = TEXTS.listening;
+  const box = byId("practiceHeard");
+  rec.onstart = null;
+  rec.onresult = (event) => {
+    heard = heardFrom(event);
+    box.textContent = heard;
+    box.hidden = false;
+  };
+  rec.onerror = () => {};
+  const onEnd = (): void => {
+    resetMicButton();
+    // A late end after ✕, a new session or another item finishes nothing.
+    if (practiceSession === s && s.index === index && s.phase === "listening") finishPracticeItem(heard);
+  };
+  rec.onend = onEnd;
+  try {
+    rec.start();
+  } catch {
+    onEnd();
+  }
+}
+
+/** Scores the answer, reveals the Korean word by word and stores the new schedule. */
+export function finishPracticeItem(heard: string): void {
+  const s = practiceSession;
+  const item = currentItem();
+  if (!s || !item) return;
+  s.phase = "scored";
+  const result = scoreSpoken(item.en, heard);
+  const answer = byId("practiceEn");
+  answer.classList.remove("hidden-answer");
+  paintRom(byId("practiceRom"), item.en);
+  answer.replaceChildren(
+    ...result.words.map((word, i) => {
+      const piece = document.createElement("span");
+      piece.className = result.matched[i] ? "hit" : "miss";
+      piece.textContent = `${word} `;
+      return piece;
+    }),
+  );
+  const box = byId("practiceHeard");
+  if (heard === "") {
+    box.textContent = TEXTS.nothingHeard;
+  } else {
+    const label = document.createElement("b");
+    label.textContent = TEXTS.youSaid;
+    box.replaceChildren(label, document.createTextNode(heard));
+  }
+  box.hidden = false;
+  const score = byId("practiceScore");
+  const grade = result.score >= GOOD_SCORE ? "good" : result.score >= PASS_SCORE ? "mid" : "bad";
+  score.textContent = `${result.score}%`;
+  score.className = `p-score ${grade}`;
+  score.hidden = false;
+  const update = nextReview(item, result.score);
+  byId("practiceGuide").textContent =
+    result.score >= PASS_SCORE
+      ? `Nice! You will see this again in ${REVIEW_STEPS[update.iv]} days.`
+      : TEXTS.failed;
+  const index = s.index;
+  idbMergeFields(item.id, update).then(
+    () => {
+      // Kept in memory only once stored, so answering again after a failed write does not climb twice.
+      Object.assign(item, update);
+      if (practiceSession !== s || s.index !== index) return;
+      byId("practiceMicBtn").hidden = true;
+      byId("practiceNextBtn").hidden = false;
+    },
+    () => {
+      // "🎤 Speak" stays, so the user can answer and store again.
+    },
+  );
+}
+
+/** Closes the session; after its last sentence the learning panel opens with fresh figures. */
+export function endPractice(): void {
+  const s = practiceSession;
+  const finished = s !== null && s.index >= s.items.length;
+  practiceSession = null;
+  stopPracticeRec();
+  cancelSpeech();
+  closePanel(byId("practicePanel"));
+  updateWakeLock();
+  void refreshLearnBadge();
+  void refreshRecordTools();
+  if (finished) void openLearnPanel();
+}
+
+function nextItem(): void {
+  const s = practiceSession;
+  if (!s) return;
+  s.index++;
+  showPracticeItem();
+}
+
+function listenAgain(): void {
+  const item = currentItem();
+  if (item) speakPracticeSentence(item.en);
+}
+
+async function startToday(): Promise<void> {
+  const today = (await idbGetDay(todayKey())).filter(isTranslated).sort((a, b) => a.t - b.t);
+  startPractice(today.slice(-SESSION_MAX));
+}
+
+function tickedIds(): Set<string> {
+  const ids = new Set<string>();
+  for (const entry of byId("log").querySelectorAll<HTMLElement>(":scope > .entry")) {
+    const box = entry.querySelector<HTMLInputElement>(":scope > .sel");
+    if (box?.checked && entry.dataset.id) ids.add(entry.dataset.id);
+  }
+  return ids;
+}
+
+async function startSelected(): Promise<void> {
+  const ids = tickedIds();
+  if (ids.size === 0) {
+    alert(TEXTS.tickFirst);
+    return;
+  }
+  const all = await idbGetAll();
+  startPractice(all.filter((r) => ids.has(r.id) && isTranslated(r)));
+}
+
+/** Attaches the practice controls of the learning panel and of the practice screen. */
+export function initPractice(): void {
+  byId("startReviewBtn").addEventListener("click", () => {
+    pickReviewItems().then(startPractice, () => {});
+  });
+  byId("startTodayBtn").addEventListener("click", () => void startToday().catch(() => {}));
+  byId("startSelectedBtn").addEventListener("click", () => void startSelected().catch(() => {}));
+  byId("practiceListenBtn").addEventListener("click", listenAgain);
+  byId("practiceMicBtn").addEventListener("click", toggleAnswer);
+  byId("practiceNextBtn").addEventListener("click", nextItem);
+  const mode = byId<HTMLSelectElement>("practiceModeSelect");
+  mode.addEventListener("change", () => {
+    store2.practiceMode = mode.value;
+    renderPracticeModeHint();
+  });
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { nudgeText, type ReportRecord, streakFrom, weekReportFrom } from "./report";
+import { DAY_MS } from "./review";
+import { localDateKey } from "./usage";
+
+const NOW = new Date(2026, 8, 20, 9, 0, 0).getTime();
+const dayBack = (n: number) => ({ dk: localDateKey(NOW - n * DAY_MS) });
+
+describe("streakFrom", () => {
+  it.each([
+    ["today, yesterday and the day before", [0, 1, 2], 3],
+    ["yesterday and the day before, nothing today yet", [1, 2], 2],
+    ["last record the day before yesterday", [2, 3, 4], 0],
+    ["a gap breaks it", [0, 1, 3, 4], 2],
+    ["today only, twice", [0, 0], 1],
+    ["nothing", [], 0],
+  ])("%s", (_, days, streak) => {
+    expect(streakFrom(days.map(dayBack), NOW)).toBe(streak);
+  });
+});
+
+describe("weekReportFrom", () => {
+  const rec = (fields: Partial<ReportRecord>): ReportRecord => ({
+    dk: localDateKey(NOW),
+    t: NOW - 1000,
+    kr: "hello",
+    en: "안녕",
+    ...fields,
+  });
+
+  it("takes translated records of the last 7 × 24 hours", () => {
+    const rep = weekReportFrom(
+      [
+        rec({ kr: "in", t: NOW - 7 * DAY_MS + 60 * 60 * 1000, dk: "2026-09-13" }),
+        rec({ kr: "out", t: NOW - 7 * DAY_MS - 60 * 1000, dk: "2026-09-13" }),
+        rec({ kr: "untranslated", en: "" }),
+        rec({ kr: "failed", en: "⚠️ Network" }),
+        rec({ kr: "today" }),
+      ],
+      NOW,
+    );
+    expect(rep).toEqual({ total: 2, unique: 2, practiced: 0, avgScore: null, days: 2, top: [] });
+  });
+
+  it("groups by sentence key and lists the repeated ones, most often first, ties in first-met order", () => {
+    const rep = weekReportFrom(
+      [
+        rec({ kr: "Once only" }),
+        rec({ kr: "See you", en: "또 봐요" }),
+        rec({ kr: "How are you?", en: "잘 지내요?" }),
+        rec({ kr: "How are you", en: "other" }),
+        rec({ kr: "see you!", en: "x" }),
+        rec({ kr: "Thanks", en: "고마워" }),
+        rec({ kr: "Thanks." }),
+        rec({ kr: "Thanks" }),
+        rec({ kr: "Bye" }),
+        rec({ kr: "Bye" }),
+        rec({ kr: "?!" }),
+      ],
+      NOW,
+    );
+    expect(rep.total).toBe(11);
+    expect(rep.unique).toBe(6);
+    expect(rep.top).toEqual([
+      { kr: "Thanks", en: "고마워", count: 3 },
+      { kr: "How are you?", en: "잘 지내요?", count: 2 },
+      { kr: "Bye", en: "안녕", count: 2 },
+    ]);
+  });
+
+  it("averages the practice scores, halves up", () => {
+    const rep = weekReportFrom([rec({ sc: 70 }), rec({ sc: 85 }), rec({ sc: null }), rec({})], NOW);
+    expect(rep.practiced).toBe(2);
+    expect(rep.avgScore).toBe(78);
+  });
+});
+
+describe("nudgeText", () => {
+  it.each([
+    [3, false, 5, "🔥 3-day streak. Keep it going today? · 🎓 5 to review"],
+    [2, true, 0, "🔥 2-day streak"],
+    [0, false, 4, "🎓 4 to review"],
+    [0, true, 0, ""],
+  ])("streak %d, today %s, due %d", (streak, today, due, out) => {
+    expect(nudgeText(streak, today, due)).toBe(out);
+  });
+});

@@ -1,0 +1,154 @@
+import { describe, expect, it } from "vitest";
+import {
+  countDueFrom,
+  DAY_MS,
+  nextReview,
+  normalizeSpoken,
+  pickReviewFrom,
+  type ReviewRecord,
+  scoreSpoken,
+} from "./review";
+
+describe("normalizeSpoken", () => {
+  it.each([
+    ["밥 먹었어요?", "밥 먹었어요"],
+    ["  Let’s GO!  now ", "lets go now"],
+    ["It's 5 o'clock", "its 5 oclock"],
+    ["ㅋㅋ 좋아요…", "좋아요"],
+    ["a\t\nb", "a b"],
+    ["", ""],
+  ])("%j → %j", (input, out) => {
+    expect(normalizeSpoken(input)).toBe(out);
+  });
+
+  it("reads a missing text as empty", () => {
+    expect(normalizeSpoken(undefined)).toBe("");
+    expect(normalizeSpoken(null)).toBe("");
+  });
+});
+
+describe("scoreSpoken", () => {
+  it.each([
+    ["밥 먹었어요?", "밥 먹었어요", 100, [true, true]],
+    ["밥 먹었어요", "", 0, [false, false]],
+    ["안녕 하세요", "하세요 안녕", 50, [true, false]],
+    ["물 좀 물", "물", 33, [false, false, true]],
+    ["먹었어요", "먹 었어요", 0, [false]],
+    ["나는 밥을 먹었어요", "음 나는 진짜 밥을 어 먹었어요 네", 100, [true, true, true]],
+    ["가 나 다", "가 다", 67, [true, false, true]],
+    ["가 나 다 라 마 바 사 아", "아", 13, [false, false, false, false, false, false, false, true]],
+  ])("%j heard as %j scores %i", (target, heard, score, matched) => {
+    const result = scoreSpoken(target, heard);
+    expect(result.score).toBe(score);
+    expect(result.matched).toEqual(matched);
+    expect(result.words).toHaveLength(matched.length);
+  });
+
+  it("gives an empty or punctuation-only target no words and score 0", () => {
+    expect(scoreSpoken("", "뭐")).toEqual({ score: 0, words: [], matched: [] });
+    expect(scoreSpoken("?! …", "뭐")).toEqual({ score: 0, words: [], matched: [] });
+  });
+
+  it("returns the normalised target words", () => {
+    expect(scoreSpoken("Hello, 세상!", "hello").words).toEqual(["hello", "세상"]);
+  });
+
+  it("rounds 23 of 40 down to 57 because the quotient lies just below 57.5", () => {
+    const target = Array.from({ length: 40 }, (_, i) => `w${i}`);
+    const heard = target.slice(0, 23).join(" ");
+    expect(scoreSpoken(target.join(" "), heard).score).toBe(57);
+  });
+
+  it("is not lowered by repeated words", () => {
+    expect(scoreSpoken("가 나", "가 가 가 나 나").score).toBe(100);
+  });
+});
+
+describe("nextReview", () => {
+  const now = 1_800_000_000_000;
+  it.each([
+    [undefined, 70, 0, 1],
+    [null, 100, 0, 1],
+    [undefined, 69, 0, 1],
+    [0, 85, 1, 3],
+    [1, 70, 2, 7],
+    [2, 90, 3, 16],
+    [3, 90, 4, 35],
+    [4, 100, 4, 35],
+    [3, 69, 0, 1],
+    [4, 0, 0, 1],
+  ])("rung %j with score %i → rung %i, due in %i days", (iv, score, rung, days) => {
+    const rec = { iv };
+    expect(nextReview(rec, score, now)).toEqual({ iv: rung, due: now + days * DAY_MS, sc: score });
+    expect(rec).toEqual({ iv });
+  });
+});
+
+describe("review selection", () => {
+  const now = 1_800_000_000_000;
+  const rec = (t: number, fields: Partial<ReviewRecord> = {}): ReviewRecord & { id: string } => ({
+    id: `r${t}`,
+    t,
+    en: "문장",
+    ...fields,
+  });
+
+  it("takes the 20 longest overdue of 25 due records", () => {
+    const due = Array.from({ length: 25 }, (_, i) => rec(i, { due: now - (i + 1) * 1000, iv: 0 }));
+    const picked = pickReviewFrom(due, now);
+    expect(picked.map((r) => r.id)).toEqual(
+      due
+        .slice(5)
+        .reverse()
+        .map((r) => r.id),
+    );
+    expect(countDueFrom(due, now)).toBe(20);
+  });
+
+  it("puts the due records first, then the newest never-practised ones", () => {
+    const fresh = Array.from({ length: 100 }, (_, i) => rec(1000 + i));
+    const due = [
+      rec(1, { due: now - 10, iv: 1 }),
+      rec(2, { due: now - 50, iv: 0 }),
+      rec(3, { due: now, iv: 2 }),
+    ];
+    const more = [rec(4, { due: now - 30 }), rec(5, { due: now - 20 })];
+    const picked = pickReviewFrom([...fresh.slice(0, 50), ...due, ...fresh.slice(50), ...more], now);
+    expect(picked.map((r) => r.id)).toEqual([
+      "r2",
+      "r4",
+      "r5",
+      "r1",
+      "r3",
+      ...Array.from({ length: 15 }, (_, i) => `r${1099 - i}`),
+    ]);
+  });
+
+  it("never picks future, untranslated or failed records, and keeps store order on ties", () => {
+    const records = [
+      rec(1, { due: now + 1, iv: 0 }),
+      rec(2, { en: "" }),
+      rec(3, { en: "⚠️ failed" }),
+      rec(4, { due: 0 }),
+      rec(4, { due: null, id: "second" } as Partial<ReviewRecord>),
+      rec(5, { due: now - 1 }),
+      rec(6, { due: now - 1, id: "tie" } as Partial<ReviewRecord>),
+    ];
+    expect(pickReviewFrom(records, now).map((r) => r.id)).toEqual(["r5", "tie", "r4", "second"]);
+    expect(countDueFrom(records, now)).toBe(4);
+  });
+
+  it("finds nothing when every record is practised and none is due", () => {
+    const records = [rec(1, { due: now + DAY_MS, iv: 0 }), rec(2, { due: now + 5, iv: 3 })];
+    expect(pickReviewFrom(records, now)).toEqual([]);
+    expect(countDueFrom(records, now)).toBe(0);
+  });
+
+  it("counts exactly what a session would hold", () => {
+    const records = Array.from({ length: 30 }, (_, i) =>
+      rec(i, i % 3 === 0 ? { due: now - i } : i % 3 === 1 ? {} : { due: now + i }),
+    );
+    expect(countDueFrom(records, now)).toBe(pickReviewFrom(records, now).length);
+    expect(countDueFrom(records.slice(0, 9), now)).toBe(pickReviewFrom(records.slice(0, 9), now).length);
+  });
+});

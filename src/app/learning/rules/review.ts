@@ -1,0 +1,116 @@
+// Scoring a spoken answer against its target word by word, and the ladder of review intervals.
+
+/** Review intervals in days, rungs 0 to 4. */
+export const REVIEW_STEPS = [1, 3, 7, 16, 35] as const;
+export const PASS_SCORE = 70;
+export const SESSION_MAX = 20;
+export const DAY_MS = 86400000;
+
+const TOP_RUNG = REVIEW_STEPS.length - 1;
+const WARNING = "\u26A0\uFE0F";
+
+/** What scoring and scheduling read of a sentence record. */
+export interface ReviewRecord {
+  en: string;
+  t: number;
+  due?: number | null;
+  iv?: number | null;
+  sc?: number | null;
+}
+
+export interface ScoreResult {
+  score: number;
+  words: string[];
+  matched: boolean[];
+}
+
+export interface ReviewUpdate {
+  iv: number;
+  due: number;
+  sc: number;
+}
+
+/** Whether a record holds a usable translation (not empty, not a leftover warning). */
+export function hasTranslation(record: Pick<ReviewRecord, "en">): boolean {
+  return typeof record.en === "string" && record.en !== "" && !record.en.startsWith(WARNING);
+}
+
+/** The form in which target and answer are compared: lower case, no apostrophes or punctuation, single spaces. */
+export function normalizeSpoken(text: string | null | undefined): string {
+  return (text ?? "")
+    .toLowerCase()
+    .replace(/['\u2019]/g, "")
+    .replace(/[^a-z0-9\uAC00-\uD7A3\s]/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+function wordsOf(text: string): string[] {
+  return normalizeSpoken(text)
+    .split(" ")
+    .filter((w) => w !== "");
+}
+
+/** Scores an answer as the share of the target's words said in order (longest common subsequence). */
+export function scoreSpoken(target: string, heard: string): ScoreResult {
+  const a = wordsOf(target);
+  const b = wordsOf(heard);
+  const n = a.length;
+  const m = b.length;
+  if (n === 0) return { score: 0, words: [], matched: [] };
+  const table: number[][] = Array.from({ length: n + 1 }, () => new Array<number>(m + 1).fill(0));
+  for (let i = 1; i <= n; i++) {
+    for (let j = 1; j <= m; j++) {
+      table[i][j] =
+        a[i - 1] === b[j - 1] ? table[i - 1][j - 1] + 1 : Math.max(table[i - 1][j], table[i][j - 1]);
+    }
+  }
+  const matched = new Array<boolean>(n).fill(false);
+  // From the ends, so a heard word that fits several target words marks the latest of them.
+  let i = n;
+  let j = m;
+  while (i > 0 && j > 0) {
+    if (a[i - 1] === b[j - 1]) {
+      matched[i - 1] = true;
+      i--;
+      j--;
+    } else if (table[i - 1][j] >= table[i][j - 1]) {
+      i--;
+    } else {
+      j--;
+    }
+  }
+  return { score: Math.round((table[n][m] / n) * 100), words: a, matched };
+}
+
+/** The schedule after an answer: a pass climbs one rung (at most the top), a failure starts again at rung 0. */
+export function nextReview(rec: Pick<ReviewRecord, "iv">, score: number, now = Date.now()): ReviewUpdate {
+  const current = typeof rec.iv === "number" && Number.isFinite(rec.iv) ? rec.iv : -1;
+  const rung = score >= PASS_SCORE ? Math.max(0, Math.min(TOP_RUNG, Math.floor(current) + 1)) : 0;
+  return { iv: rung, due: now + REVIEW_STEPS[rung] * DAY_MS, sc: score };
+}
+
+function isScheduled(record: ReviewRecord): record is ReviewRecord & { due: number } {
+  return typeof record.due === "number" && record.due !== 0;
+}
+
+/** The records of a review session: the longest overdue first, then never-practised ones, newest first. */
+export function pickReviewFrom<T extends ReviewRecord>(records: readonly T[], now = Date.now()): T[] {
+  const translated = records.filter(hasTranslation);
+  // Array.prototype.sort is stable, so equal times keep the store's order.
+  const due = translated
+    .filter((r) => isScheduled(r) && r.due <= now)
+    .sort((x, y) => (x.due as number) - (y.due as number));
+  if (due.length >= SESSION_MAX) return due.slice(0, SESSION_MAX);
+  const fresh = translated.filter((r) => !isScheduled(r)).sort((x, y) => y.t - x.t);
+  return [...due, ...fresh.slice(0, SESSION_MAX - due.length)];
+}
+
+/** How many records a review session would hold now, at most `SESSION_MAX`. */
+export function countDueFrom(records: readonly ReviewRecord[], now = Date.now()): number {
+  let n = 0;
+  for (const r of records) {
+    if (hasTranslation(r) && (!isScheduled(r) || r.due <= now)) n++;
+  }
+  return Math.min(n, SESSION_MAX);
+}

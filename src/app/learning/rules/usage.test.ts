@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { DAY_MS } from "./review";
+import { addSecondsTo, formatDuration, localDateKey, parseUsage, pruneUsage, sumUsage } from "./usage";
+
+const NOON = new Date(2026, 8, 20, 12, 0, 0).getTime();
+
+describe("formatDuration", () => {
+  it.each([
+    [0, "0s"],
+    [45, "45s"],
+    [59, "59s"],
+    [59.5, "1 min"],
+    [89, "1 min"],
+    [90, "2 min"],
+    [59 * 60 + 29, "59 min"],
+    [59 * 60 + 30, "1 hr"],
+    [5400, "1 hr 30 min"],
+    [7200, "2 hr"],
+    [7200 + 61 * 60, "3 hr 1 min"],
+  ])("%d s → %s", (sec, out) => {
+    expect(formatDuration(sec)).toBe(out);
+  });
+});
+
+describe("parseUsage", () => {
+  it.each([
+    [null, {}],
+    ["not json", {}],
+    ["[1,2]", {}],
+    ["42", {}],
+    ["null", {}],
+    ['{"2026-09-20":30,"bad":"x"}', { "2026-09-20": 30 }],
+  ])("%j reads as %j", (text, out) => {
+    expect(parseUsage(text)).toEqual(out);
+  });
+});
+
+describe("pruneUsage", () => {
+  it("keeps the cut-off day 90 days back and removes the day before it", () => {
+    const cutoff = localDateKey(NOON - 90 * DAY_MS);
+    const older = localDateKey(NOON - 91 * DAY_MS);
+    const all = { [older]: 5, [cutoff]: 7, [localDateKey(NOON)]: 9 };
+    expect(pruneUsage(all, NOON)).toBe(true);
+    expect(all).toEqual({ [cutoff]: 7, [localDateKey(NOON)]: 9 });
+    expect(pruneUsage(all, NOON)).toBe(false);
+  });
+});
+
+describe("addSecondsTo", () => {
+  it("rounds the new total each time, halves up", () => {
+    const all: Record<string, number> = {};
+    expect(addSecondsTo(all, 10.4, NOON)).toBe(true);
+    expect(all).toEqual({ "2026-09-20": 10 });
+    addSecondsTo(all, 0.5, NOON);
+    expect(all["2026-09-20"]).toBe(11);
+  });
+
+  it.each([0, -3, Number.NaN])("adds nothing for %d", (sec) => {
+    const all = { "2026-09-20": 4 };
+    expect(addSecondsTo(all, sec, NOON)).toBe(false);
+    expect(all).toEqual({ "2026-09-20": 4 });
+  });
+
+  it("credits seconds to the day of the flush, after midnight the new one", () => {
+    const all: Record<string, number> = {};
+    addSecondsTo(all, 30, new Date(2026, 8, 21, 0, 0, 20).getTime());
+    expect(all).toEqual({ "2026-09-21": 30 });
+  });
+});
+
+describe("sumUsage", () => {
+  const all = {
+    [localDateKey(NOON - 7 * DAY_MS)]: 1000,
+    [localDateKey(NOON - 6 * DAY_MS)]: 100,
+    [localDateKey(NOON - DAY_MS)]: 20,
+    [localDateKey(NOON)]: 3,
+    [localDateKey(NOON + DAY_MS)]: 4000,
+  };
+  it.each([
+    [1, 4003],
+    [2, 4023],
+    [7, 4123],
+    [8, 5123],
+  ])("over %d days gives %d", (days, sec) => {
+    expect(sumUsage(all, days, NOON)).toBe(sec);
+  });
+});

@@ -28,6 +28,9 @@ export const session = {
   recognition: null as Recognizer | null,
 };
 
+// The shell adapter's diagnostic heartbeat reports whether the app is listening.
+Object.defineProperty(globalThis, "QM_RUNNING", { configurable: true, get: () => session.running });
+
 const capture: CaptureState = newCaptureState();
 let commitTimer: ReturnType<typeof setTimeout> | undefined;
 let restartTimer: ReturnType<typeof setTimeout> | undefined;

@@ -1,6 +1,7 @@
-// The phone shell adapter's first duty: record whether the pages run inside the Android shell, before the app
-// looks up its recogniser and synthesiser. In a browser that is all it does.
-type ShellBridge = { Capacitor?: { isNativePlatform?: () => boolean } };
+// The phone shell adapter: runs before the romaniser and the app, so that inside the Android shell the app finds
+// the native recogniser, synthesiser and keep-alive service where it looks for the page's own. In a browser it
+// only records that the page is not in the shell.
+import { NativeRecognition } from "./recognition";
+import { setUpShell } from "./setup";
 
-globalThis.QM_IS_NATIVE = (globalThis as ShellBridge).Capacitor?.isNativePlatform?.() === true;
-globalThis.QM_DEBUG_SPEECH = false;
+setUpShell({ recognition: NativeRecognition, debugSpeech: false });

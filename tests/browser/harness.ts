@@ -102,6 +102,8 @@ export interface AppOptions extends FakeOptions {
   config?: { apiUrl?: string; firebase?: Record<string, string>; emulators?: EmulatorSettings | null };
   /** Load the site's own configuration script instead of the generated one. */
   siteConfig?: boolean;
+  /** More set-up of the page after the fakes and before it loads (for instance a fake phone shell). */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface EmulatorSettings {
@@ -146,6 +148,7 @@ export async function openApp(
       for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
     }, opts.storage);
   }
+  if (opts.beforeLoad) await opts.beforeLoad(page);
   if (!opts.siteConfig) {
     await page.route("**/firebase-config.js", (route) =>
       route.fulfill({ contentType: "text/javascript", body: configScript(opts.config) }),

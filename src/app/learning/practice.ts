@@ -6,7 +6,6 @@ import {
   SR,
   session,
   stopAll,
-  store,
   store2,
   tryCall,
   updateWakeLock,
@@ -20,7 +19,7 @@ import {
   type SentenceRecord,
   todayKey,
 } from "../records";
-import { applyVoice, cancelSpeech, makeUtterance, paintRom, resolveVoice, speakUtterance } from "../speech";
+import { cancelSpeech, koreanUtterance, paintRom, speakUtterance } from "../speech";
 import { openLearnPanel, refreshLearnBadge, renderPracticeModeHint } from "./learn-panel";
 import { pickReviewItems } from "./review";
 import { nextReview, PASS_SCORE, REVIEW_STEPS, SESSION_MAX, scoreSpoken } from "./rules/review";
@@ -90,13 +89,7 @@ export function stopPracticeRec(): void {
 /** Speaks a practice sentence at once, past the live queue and the mute setting. */
 export function speakPracticeSentence(text: string): void {
   cancelSpeech();
-  const choice = resolveVoice(store.voicePref);
-  const u = makeUtterance(text);
-  u.lang = choice.lang;
-  u.pitch = choice.pitch;
-  u.rate = store.rate;
-  applyVoice(u, choice.voice);
-  speakUtterance(u);
+  speakUtterance(koreanUtterance(text));
 }
 
 /** Opens a session over at most 20 records; listening on the main screen stops first. */

@@ -36,4 +36,4 @@ export {
   type Voice,
 } from "./synth";
 export { renderVoiceInfo, renderVoiceList, testVoice, toggleVoiceList } from "./voice-tools";
-export { englishVoice, loadVoices, markVoice, resolveVoice, voiceMarks } from "./voices";
+export { englishVoice, koreanUtterance, loadVoices, markVoice, resolveVoice, voiceMarks } from "./voices";

@@ -2,8 +2,8 @@
 import { byId, session, setStatus, store, tryCall, updateWakeLock } from "../listening";
 import { isTranslated } from "../records";
 import { clearLiveQueue, playNext, renderMute, setSpeaking } from "./queue";
-import { applyVoice, cancelSpeech, makeUtterance, speakUtterance } from "./synth";
-import { englishVoice, resolveVoice } from "./voices";
+import { applyVoice, cancelSpeech, makeUtterance, speakUtterance, type Utterance } from "./synth";
+import { englishVoice, koreanUtterance } from "./voices";
 
 export interface PlayItem {
   entry: HTMLElement | null;
@@ -103,17 +103,15 @@ function playSeq(run: PlayAllRun, seq: { text: string; english: boolean }[], j: 
     playCurrentItem();
     return;
   }
-  const u = makeUtterance(part.text);
+  let u: Utterance;
   if (part.english) {
+    u = makeUtterance(part.text);
     u.lang = "en-US";
     applyVoice(u, englishVoice());
+    u.rate = store.rate;
   } else {
-    const choice = resolveVoice(store.voicePref);
-    u.lang = choice.lang;
-    u.pitch = choice.pitch;
-    applyVoice(u, choice.voice);
+    u = koreanUtterance(part.text);
   }
-  u.rate = store.rate;
   u.onend = () => playSeq(run, seq, j + 1);
   u.onerror = () => playSeq(run, seq, j + 1);
   speakUtterance(u);

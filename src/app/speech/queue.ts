@@ -2,8 +2,8 @@
 // meanwhile (when the pause setting is on) so the app does not hear and record its own voice.
 import { byId, session, setStatus, store, tryCall } from "../listening";
 import { playAllActive, stopPlayAll } from "./playall";
-import { applyVoice, cancelSpeech, makeUtterance, speakUtterance } from "./synth";
-import { resolveVoice } from "./voices";
+import { cancelSpeech, speakUtterance } from "./synth";
+import { koreanUtterance } from "./voices";
 
 const speakQueue: string[] = [];
 let speaking = false;
@@ -46,12 +46,7 @@ export function playNext(): void {
   speaking = true;
   if (session.running) setStatus("speaking", "🔊 Playing Korean…");
   if (store.pauseWhileSpeaking && session.recognizing && rec) tryCall(() => rec.stop());
-  const u = makeUtterance(text);
-  const choice = resolveVoice(store.voicePref);
-  u.lang = choice.lang;
-  u.pitch = choice.pitch;
-  u.rate = store.rate;
-  applyVoice(u, choice.voice);
+  const u = koreanUtterance(text);
   u.onend = playNext;
   u.onerror = playNext;
   speakUtterance(u);

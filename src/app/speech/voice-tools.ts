@@ -2,7 +2,7 @@
 import { byId, store } from "../listening";
 import { type Gender, VOICE_SAMPLE, voiceKey } from "./rules/voices";
 import { applyVoice, cancelSpeech, makeUtterance, speakUtterance, type Voice } from "./synth";
-import { loadVoices, markVoice, resolveVoice, voiceMarks } from "./voices";
+import { koreanUtterance, loadVoices, markVoice, resolveVoice, voiceMarks } from "./voices";
 
 /** The hint line under the voice selector. */
 export function renderVoiceInfo(): void {
@@ -23,13 +23,7 @@ export function renderVoiceInfo(): void {
 export function testVoice(): void {
   cancelSpeech();
   loadVoices();
-  const choice = resolveVoice(store.voicePref);
-  const u = makeUtterance(VOICE_SAMPLE);
-  u.lang = choice.lang;
-  u.pitch = choice.pitch;
-  u.rate = store.rate;
-  applyVoice(u, choice.voice);
-  speakUtterance(u);
+  speakUtterance(koreanUtterance(VOICE_SAMPLE));
   renderVoiceInfo();
 }
 

@@ -10,7 +10,7 @@ import {
   type VoiceMarks,
   voiceKey,
 } from "./rules/voices";
-import { getVoiceList, type Voice } from "./synth";
+import { applyVoice, getVoiceList, makeUtterance, type Utterance, type Voice } from "./synth";
 
 let voices: Voice[] = [];
 
@@ -43,4 +43,15 @@ export function resolveVoice(pref: string = store.voicePref): VoiceChoice<Voice>
 /** The device's first English voice, for the English half of a play-back. */
 export function englishVoice(): Voice | null {
   return firstEnglishVoice(getVoiceList());
+}
+
+/** A Korean utterance with the voice, language tag and pitch of the voice setting, at the chosen speed. */
+export function koreanUtterance(text: string): Utterance {
+  const u = makeUtterance(text);
+  const choice = resolveVoice(store.voicePref);
+  u.lang = choice.lang;
+  u.pitch = choice.pitch;
+  u.rate = store.rate;
+  applyVoice(u, choice.voice);
+  return u;
 }

@@ -1,97 +1,28 @@
 // The production authentication layer and the bridge over it, against the real Firebase Auth emulator.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  type AuthEmulator,
+  PROJECT_ID as PROJECT,
+  startAuthEmulator,
+} from "../../tests/support/auth-emulator";
 import { startAuth } from "./firebase-auth";
 import type { CloudAccount } from "./ports";
 import { fakePlugin, memoryStore, settle } from "./test-support";
 
-const PROJECT = "demo-sorivo";
 const API_KEY = "demo-key";
-const CLI = resolve(import.meta.dirname, "../../node_modules/firebase-tools/lib/bin/firebase.js");
 
-let emulator: ChildProcess;
+let emulator: AuthEmulator;
 let emulatorUrl: string;
-let workDir: string;
-let output = "";
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((ok) => probe.listen(0, "127.0.0.1", ok));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((ok) => probe.close(ok));
-  return port;
-}
-
-async function waitUntilReady(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The Auth emulator exited early:\n${output}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((ok) => setTimeout(ok, 250));
-  }
-  throw new Error(`The Auth emulator did not start:\n${output}`);
-}
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), "sorivo-auth-emulator-"));
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  const host = "127.0.0.1";
-  writeFileSync(
-    join(workDir, "firebase.json"),
-    JSON.stringify({
-      emulators: {
-        singleProjectMode: true,
-        auth: { host, port: auth },
-        hub: { host, port: hub },
-        logging: { host, port: logging },
-        ui: { enabled: false },
-      },
-    }),
-  );
-  emulator = spawn(process.execPath, [CLI, "emulators:start", "--only", "auth", "--project", PROJECT], {
-    cwd: workDir,
-    env: {
-      ...process.env,
-      // No update check, no message of the day, no usage reports: the CLI stays on loopback.
-      CI: "1",
-      NO_UPDATE_NOTIFIER: "1",
-      XDG_CONFIG_HOME: join(workDir, "config"),
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  emulator.stdout?.on("data", (part) => {
-    output += part;
-  });
-  emulator.stderr?.on("data", (part) => {
-    output += part;
-  });
-  emulatorUrl = `http://${host}:${auth}`;
-  await waitUntilReady(emulatorUrl, emulator);
+  emulator = await startAuthEmulator();
+  emulatorUrl = emulator.url;
 }, 90_000);
 
-afterAll(async () => {
-  if (emulator?.pid !== undefined && emulator.exitCode === null) {
-    const exited = new Promise((ok) => emulator.once("exit", ok));
-    process.kill(emulator.pid, "SIGINT");
-    const timer = setTimeout(
-      () => emulator.pid !== undefined && process.kill(emulator.pid, "SIGKILL"),
-      15_000,
-    );
-    await exited;
-    clearTimeout(timer);
-  }
-  rmSync(workDir, { recursive: true, force: true });
-}, 30_000);
+afterAll(() => emulator?.stop(), 30_000);
 
 const apps: FirebaseApp[] = [];
 
@@ -117,23 +48,6 @@ function googleIdToken(sub: string, email: string): string {
 function claims(token: string): Record<string, unknown> {
   const payload = token.split(".")[1] ?? "";
   return JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
-}
-
-/** The emulator's own record of an account, read with its administrator token. */
-async function storedAccount(
-  uid: string,
-): Promise<{ providerUserInfo?: { providerId: string }[] } | undefined> {
-  const response = await fetch(
-    `${emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`,
-    {
-      method: "POST",
-      headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
-      body: JSON.stringify({ localId: [uid] }),
-    },
-  );
-  expect(response.ok).toBe(true);
-  const body = (await response.json()) as { users?: { providerUserInfo?: { providerId: string }[] }[] };
-  return body.users?.[0];
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -162,7 +76,7 @@ describe("the authentication layer on the Auth emulator", () => {
       email: "a@b.c",
       firebase: { sign_in_provider: "google.com" },
     });
-    expect((await storedAccount(account.uid))?.providerUserInfo?.[0]?.providerId).toBe("google.com");
+    expect((await emulator.lookup(account.uid))?.providerUserInfo?.[0]?.providerId).toBe("google.com");
 
     await auth.signOut();
     expect(auth.current()).toBeNull();
@@ -175,7 +89,7 @@ describe("the authentication layer on the Auth emulator", () => {
     await auth.reauthenticateWithCredential(again, tokens);
     await auth.deleteAccount(again);
     expect(auth.current()).toBeNull();
-    expect(await storedAccount(account.uid)).toBeUndefined();
+    expect(await emulator.lookup(account.uid)).toBeUndefined();
     await until(() => reports.at(-1) === null && reports.length === 5);
   });
 
@@ -239,7 +153,7 @@ describe("the cloud bridge over the Auth emulator", () => {
     expect(store.docs.size).toBe(0);
     expect(bearer).toHaveLength(1);
     expect(claims((bearer[0] ?? "").replace(/^Bearer /, ""))).toMatchObject({ user_id: user.uid });
-    expect(await storedAccount(user.uid)).toBeUndefined();
+    expect(await emulator.lookup(user.uid)).toBeUndefined();
     await settle();
     await until(() => events.at(-1) === null);
     expect(await cloud.getIdToken()).toBeNull();

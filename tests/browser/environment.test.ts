@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeLog, openApp, text, useBrowserAndSite } from "./harness";
+import { fakeLog, fakeWakeLock, openApp, text, useBrowserAndSite } from "./harness";
 
 const suite = useBrowserAndSite();
 
@@ -65,25 +65,7 @@ describe("speech output at the first touch and the screen wake lock", () => {
 
   it("holds the screen on while listening and lets it go at Stop", async () => {
     const { page } = await openApp(suite.browser, suite.site, { storage: { vl_muted: "1" } });
-    await page.evaluate(() => {
-      const calls: string[] = [];
-      (window as unknown as { __lock: string[] }).__lock = calls;
-      Object.defineProperty(navigator, "wakeLock", {
-        configurable: true,
-        value: {
-          request: async (type: string) => {
-            calls.push(`request ${type}`);
-            return {
-              release: async () => {
-                calls.push("release");
-              },
-              addEventListener: () => {},
-            };
-          },
-        },
-      });
-    });
-    const calls = () => page.evaluate(() => (window as unknown as { __lock: string[] }).__lock);
+    const calls = await fakeWakeLock(page);
     await page.click("#mainBtn");
     await expect.poll(calls).toEqual(["request screen"]);
     await page.click("#mainBtn");

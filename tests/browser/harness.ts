@@ -295,3 +295,21 @@ export async function storedRecords<T = { id: string; dk: string; kr: string; en
 export async function databaseNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? "").sort());
 }
+
+/** Puts a recording screen wake lock in the page; the returned function reads its calls ("request screen", "release"). */
+export async function fakeWakeLock(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const calls: string[] = [];
+    (window as unknown as { __lock: string[] }).__lock = calls;
+    Object.defineProperty(navigator, "wakeLock", {
+      configurable: true,
+      value: {
+        request: async (type: string) => {
+          calls.push(`request ${type}`);
+          return { release: async () => void calls.push("release"), addEventListener: () => {} };
+        },
+      },
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __lock: string[] }).__lock);
+}

@@ -1,6 +1,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { fakeLog, openApp, pageToday, recognizer, seedRecords, text, useBrowserAndSite } from "./harness";
+import {
+  fakeLog,
+  fakeWakeLock,
+  openApp,
+  pageToday,
+  recognizer,
+  seedRecords,
+  text,
+  useBrowserAndSite,
+} from "./harness";
 
 const suite = useBrowserAndSite();
 const DAY = 86400000;
@@ -241,20 +250,7 @@ describe("a practice session", () => {
 describe("the screen during practice", () => {
   it("stays on while the session is open and is let go at ✕", async () => {
     const { page } = await openWithToday({ vl_muted: "1" });
-    await page.evaluate(() => {
-      const calls: string[] = [];
-      (window as unknown as { __lock: string[] }).__lock = calls;
-      Object.defineProperty(navigator, "wakeLock", {
-        configurable: true,
-        value: {
-          request: async (type: string) => {
-            calls.push(`request ${type}`);
-            return { release: async () => void calls.push("release"), addEventListener: () => {} };
-          },
-        },
-      });
-    });
-    const calls = () => page.evaluate(() => (window as unknown as { __lock: string[] }).__lock);
+    const calls = await fakeWakeLock(page);
     await page.click("#learnBtn");
     await page.click("#startTodayBtn");
     await expect.poll(calls).toEqual(["request screen"]);

@@ -2,6 +2,7 @@
 import { type ExportDay, formatExportText, formatFlashcards } from "../src/app/records/rules/export";
 import type { SentenceRecord } from "../src/app/records/rules/record";
 import { romanize } from "../src/romanize/romanize";
+import { medianMs } from "./support/timing";
 
 const RECORDS = 10_000;
 const DAYS = 30;
@@ -35,17 +36,6 @@ function sampleDays(): ExportDay[] {
     days.push({ dk, records: records.reverse() });
   }
   return days;
-}
-
-function medianMs(run: () => unknown, rounds: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const begin = performance.now();
-    run();
-    times.push(performance.now() - begin);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(rounds / 2)];
 }
 
 const days = sampleDays();

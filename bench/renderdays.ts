@@ -7,6 +7,7 @@ import {
   seedRecords,
   serveDist,
 } from "../tests/browser/harness";
+import { median } from "./support/timing";
 
 const RUNS = 7;
 
@@ -24,11 +25,6 @@ function records(days: string[], total: number): SeedRecord[] {
     });
   }
   return out;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
 }
 
 const site = await serveDist();

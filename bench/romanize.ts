@@ -1,6 +1,7 @@
 // Romanisation of 100,000 characters of mixed text, against es-hangul's romanize in the same run.
 import { romanize as esHangulRomanize } from "es-hangul";
 import { romanize } from "../src/romanize/romanize";
+import { medianMs } from "./support/timing";
 
 const CHARACTERS = 100_000;
 const ROUNDS = 30;
@@ -25,17 +26,6 @@ function mixedText(length: number): string {
     size += piece.length;
   }
   return parts.join("").slice(0, length);
-}
-
-function medianMs(run: () => unknown, rounds: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const begin = performance.now();
-    run();
-    times.push(performance.now() - begin);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(rounds / 2)];
 }
 
 const text = mixedText(CHARACTERS);

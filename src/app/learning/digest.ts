@@ -1,5 +1,5 @@
 // The key-sentence digest panel: what the user repeats and what is worth keeping, over the days in view.
-import { byId, closePanel, onBackdropTap, openPanel } from "../listening";
+import { byId, closePanel, element, onBackdropTap, openPanel } from "../listening";
 import { dayLabel, idbGetDay, isTranslated, type SentenceRecord, todayKey, viewDates } from "../records";
 import {
   enqueueSpeech,
@@ -35,8 +35,7 @@ function scopeText(dates: readonly string[], count: number): string {
 }
 
 function digestRow(group: DigestGroup, showCount: boolean): HTMLElement {
-  const row = document.createElement("div");
-  row.className = "d-row";
+  const row = element("div", "d-row");
   const play = document.createElement("button");
   play.type = "button";
   play.className = "d-play";
@@ -44,23 +43,15 @@ function digestRow(group: DigestGroup, showCount: boolean): HTMLElement {
   play.textContent = "🔊";
   // Forced, so it plays while muted too; during a play-all run it waits in the live queue.
   play.addEventListener("click", () => enqueueSpeech(group.en, true, group.g));
-  const body = document.createElement("div");
-  body.className = "d-body";
-  const korean = document.createElement("div");
-  korean.className = "d-en";
-  korean.textContent = group.en;
-  const rom = document.createElement("div");
-  rom.className = "d-rom";
+  const body = element("div", "d-body");
+  const korean = element("div", "d-en", group.en);
+  const rom = element("div", "d-rom");
   paintRom(rom, group.en);
-  const english = document.createElement("div");
-  english.className = "d-kr";
-  english.textContent = group.kr;
+  const english = element("div", "d-kr", group.kr);
   body.append(korean, rom, english);
   row.append(play, body);
   if (showCount && group.count > 1) {
-    const badge = document.createElement("span");
-    badge.className = "d-count";
-    badge.textContent = `${group.count}×`;
+    const badge = element("span", "d-count", `${group.count}×`);
     row.append(badge);
   }
   return row;
@@ -74,9 +65,7 @@ export function renderDigestList(
   emptyText: string,
 ): void {
   if (groups.length === 0) {
-    const empty = document.createElement("p");
-    empty.className = "digest-empty";
-    empty.textContent = emptyText;
+    const empty = element("p", "digest-empty", emptyText);
     list.replaceChildren(empty);
     return;
   }

@@ -1,5 +1,5 @@
 // The learning panel's figures and week report, the Practice badge and the start-up greeting.
-import { byId, openPanel, setStatus, store2 } from "../listening";
+import { byId, element, openPanel, setStatus, store2 } from "../listening";
 import { idbGetAll, type SentenceRecord, todayKey } from "../records";
 import { countDue } from "./review";
 import { nudgeText, streakFrom, type WeekReport, weekReportFrom } from "./rules/report";
@@ -19,14 +19,9 @@ export function renderPracticeModeHint(): void {
 }
 
 function reportRow(label: string, value: string): HTMLElement {
-  const row = document.createElement("div");
-  row.className = "report-row";
-  const name = document.createElement("span");
-  name.className = "report-label";
-  name.textContent = label;
-  const figure = document.createElement("span");
-  figure.className = "report-value";
-  figure.textContent = value;
+  const row = element("div", "report-row");
+  const name = element("span", "report-label", label);
+  const figure = element("span", "report-value", value);
   row.append(name, figure);
   return row;
 }
@@ -36,9 +31,7 @@ export function renderWeekReport(rep: WeekReport): void {
   const area = byId("weekReport");
   area.replaceChildren();
   if (rep.total === 0) {
-    const empty = document.createElement("div");
-    empty.className = "report-empty";
-    empty.textContent = "Nothing recorded this week yet.";
+    const empty = element("div", "report-empty", "Nothing recorded this week yet.");
     area.append(empty);
     return;
   }
@@ -52,19 +45,12 @@ export function renderWeekReport(rep: WeekReport): void {
   );
   if (rep.avgScore !== null) area.append(reportRow("Average score", `${rep.avgScore}%`));
   if (rep.top.length === 0) return;
-  const head = document.createElement("p");
-  head.className = "hint report-top-head";
-  head.textContent = "What you said most this week";
+  const head = element("p", "hint report-top-head", "What you said most this week");
   area.append(head);
   for (const s of rep.top) {
-    const block = document.createElement("div");
-    block.className = "report-top";
-    const en = document.createElement("div");
-    en.className = "report-top-en";
-    en.textContent = s.en;
-    const kr = document.createElement("div");
-    kr.className = "report-top-kr";
-    kr.textContent = `${s.kr} · ${s.count}×`;
+    const block = element("div", "report-top");
+    const en = element("div", "report-top-en", s.en);
+    const kr = element("div", "report-top-kr", `${s.kr} · ${s.count}×`);
     block.append(en, kr);
     area.append(block);
   }

@@ -11,7 +11,16 @@ export {
 } from "./environment";
 export { SR, tryCall } from "./recognizer";
 export { snapRate } from "./rules/settings";
-export { byId, closePanel, onBackdropTap, openPanel, type StatusKind, setStatus, show } from "./screen";
+export {
+  byId,
+  closePanel,
+  element,
+  onBackdropTap,
+  openPanel,
+  type StatusKind,
+  setStatus,
+  show,
+} from "./screen";
 export { commitPending, lastRecognitionError, session, startAll, stopAll, toggleListening } from "./session";
 export { commitDelayMs, store, store2 } from "./settings";
 export {

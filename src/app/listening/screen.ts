@@ -19,6 +19,18 @@ export function setStatus(kind: StatusKind, msg: string): void {
   byId("statusText").textContent = msg;
 }
 
+/** A new element with its class and, when given, its text (always as plain text). */
+export function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
 export function show(el: HTMLElement, visible = true): void {
   el.hidden = !visible;
 }

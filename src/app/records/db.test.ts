@@ -92,6 +92,7 @@ describe("reading", () => {
     expect(await store.idbCountDay("2026-09-02")).toBe(3);
     expect(await store.idbCountDay("2026-08-28")).toBe(1);
     expect(await store.idbCountDay("2026-01-01")).toBe(0);
+    expect(await store.idbCountAll()).toBe(4);
     expect((await store.idbGetDay("2026-09-02")).map((r) => r.id)).toEqual(["1", "2", "3"]);
     expect(await store.idbGetDay("2026-01-01")).toEqual([]);
     expect((await store.idbGetAll()).map((r) => r.id)).toEqual(["1", "2", "3", "4"]);

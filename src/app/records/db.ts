@@ -107,6 +107,14 @@ export async function idbCountDay(dk: string): Promise<number> {
   return count;
 }
 
+/** How many records the store holds, counted without reading them. */
+export async function idbCountAll(): Promise<number> {
+  const db = await openDB();
+  const tx = db.transaction(STORE);
+  const [count] = await Promise.all([tx.store.count(), tx.done]);
+  return count;
+}
+
 /** The days that have records, newest first, from the index keys alone. */
 export async function idbListDays(): Promise<string[]> {
   const db = await openDB();

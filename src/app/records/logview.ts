@@ -1,6 +1,6 @@
 // The log for the dates in view: day headers and entries, the date bar and panel, selection and deletion.
-import { byId, closePanel, onBackdropTap, openPanel } from "../listening";
-import { idbCountDay, idbDelete, idbGetAll, idbGetDay, idbListDays } from "./db";
+import { byId, closePanel, element, onBackdropTap, openPanel } from "../listening";
+import { idbCountAll, idbCountDay, idbDelete, idbGetDay, idbListDays } from "./db";
 import { buildEntryDiv, entrySelBox, explainEntry } from "./pipeline";
 import { byTime, dayLabel, rangeLabel } from "./rules/logview";
 import { todayKey } from "./rules/record";
@@ -59,9 +59,7 @@ export async function renderDays(dates: readonly string[]): Promise<void> {
     if (mine !== drawing) return;
     if (records.length === 0) continue;
     if (sorted.length > 1) {
-      const head = document.createElement("div");
-      head.className = "day-head";
-      head.textContent = `📅 ${dayLabel(dk, records.length, todayKey())}`;
+      const head = element("div", "day-head", `📅 ${dayLabel(dk, records.length, todayKey())}`);
       built.push(head);
     }
     for (const record of records) {
@@ -113,11 +111,10 @@ export function updateToolbar(): void {
   byId("clearBtn").title = n > 0 ? "Delete selected" : "Delete all";
 }
 
-/** The record tools show once the store holds any record. */
+/** The record tools show once the store holds any record; a count, since this runs after every sentence. */
 export async function refreshRecordTools(): Promise<void> {
   try {
-    const all = await idbGetAll();
-    byId("recordTools").hidden = all.length === 0;
+    byId("recordTools").hidden = (await idbCountAll()) === 0;
   } catch {
     // A failed read changes nothing.
   }
@@ -145,8 +142,7 @@ export async function openDatePanel(): Promise<void> {
   const list = byId("dateList");
   list.replaceChildren();
   days.forEach((dk, i) => {
-    const row = document.createElement("label");
-    row.className = "date-row";
+    const row = element("label", "date-row");
     const box = document.createElement("input");
     box.type = "checkbox";
     box.value = dk;

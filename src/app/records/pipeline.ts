@@ -1,5 +1,5 @@
 // A committed sentence on its way to the user's ears: filtered, stored, shown, translated, stored again, spoken.
-import { byId, setStatus, store } from "../listening";
+import { byId, element, setStatus, store } from "../listening";
 import { enqueueSpeech, paintRom } from "../speech";
 import { toggleExplain, translate } from "../translation";
 import { idbAdd, idbReplaceIfStored } from "./db";
@@ -41,29 +41,23 @@ function showWaiting(entry: HTMLElement | null, text: string): void {
 let entryTemplate: HTMLElement | null = null;
 
 function makeTemplate(): HTMLElement {
-  const entry = document.createElement("div");
-  entry.className = "entry";
+  const entry = element("div", "entry");
   const sel = document.createElement("input");
   sel.type = "checkbox";
   sel.className = "sel";
   sel.setAttribute("aria-label", "Select sentence");
-  const body = document.createElement("div");
-  body.className = "body";
+  const body = element("div", "body");
   const explain = document.createElement("button");
   explain.type = "button";
   explain.className = "explain";
   explain.title = "Explain this";
   explain.textContent = "💡";
   explain.hidden = true;
-  const kr = document.createElement("div");
-  kr.className = "kr";
-  const en = document.createElement("div");
-  en.className = "en pending";
-  const rom = document.createElement("div");
-  rom.className = "rom";
+  const kr = element("div", "kr");
+  const en = element("div", "en pending");
+  const rom = element("div", "rom");
   rom.hidden = true;
-  const tip = document.createElement("div");
-  tip.className = "tip";
+  const tip = element("div", "tip");
   tip.hidden = true;
   body.append(explain, kr, en, rom, tip);
   entry.append(sel, body);

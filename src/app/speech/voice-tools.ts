@@ -1,5 +1,5 @@
 // The settings panel's voice tools: which kind of voice will be used, the voice test and the voice list.
-import { byId, store } from "../listening";
+import { byId, element, store } from "../listening";
 import { type Gender, VOICE_SAMPLE, voiceKey } from "./rules/voices";
 import { applyVoice, cancelSpeech, makeUtterance, speakUtterance, type Voice } from "./synth";
 import { koreanUtterance, loadVoices, markVoice, resolveVoice, voiceMarks } from "./voices";
@@ -57,8 +57,7 @@ export function renderVoiceList(): void {
   const box = byId("voiceList");
   box.replaceChildren();
   const voices = loadVoices();
-  const hint = document.createElement("p");
-  hint.className = "hint";
+  const hint = element("p", "hint");
   if (voices.length === 0) {
     hint.textContent = "No Korean voice is installed on this device.";
     box.appendChild(hint);
@@ -69,19 +68,14 @@ export function renderVoiceList(): void {
   box.appendChild(hint);
   const marks = voiceMarks();
   voices.forEach((voice, i) => {
-    const row = document.createElement("div");
-    row.className = "voice-row";
+    const row = element("div", "voice-row");
     const play = document.createElement("button");
     play.type = "button";
     play.textContent = "🔊";
     play.addEventListener("click", () => preview(voice));
     const info = document.createElement("div");
-    const name = document.createElement("div");
-    name.className = "voice-name";
-    name.textContent = `${i + 1}. ${voice.name || "(no name)"}`;
-    const id = document.createElement("div");
-    id.className = "voice-id";
-    id.textContent = voice.voiceURI || "(no id)";
+    const name = element("div", "voice-name", `${i + 1}. ${voice.name || "(no name)"}`);
+    const id = element("div", "voice-id", voice.voiceURI || "(no id)");
     info.append(name, id);
     const current = marks[voiceKey(voice)];
     row.append(play, info, markButton(voice, "female", current), markButton(voice, "male", current));

@@ -96,7 +96,9 @@ describe("from a spoken sentence to spoken Korean", () => {
     await expect.poll(() => held.count()).toBe(3);
     held.release("하나");
     await expect.poll(async () => (await fakeLog(page)).spoken.length).toBe(1);
+    // Each answer is let go only once the one before has arrived, so their order of arrival is fixed.
     held.release("둘");
+    await expect.poll(() => page.locator("#log .entry .en:not(.pending)").count()).toBe(2);
     held.release("셋");
     await expect.poll(() => page.locator("#log .entry .en:not(.pending)").count()).toBe(3);
     expect((await fakeLog(page)).spoken.map((s) => s.text)).toEqual(["하나"]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { romanize } from "./romanize";
+import { romanize, soundSpelling } from "./romanize";
 
 describe("romanize: documented examples", () => {
   it.each([
@@ -215,5 +215,21 @@ describe("romanize: any input", () => {
     expect(romanize("국민".repeat(count))).toBe(Array(count).fill("gung-min").join("-"));
     expect(romanize(`${"밥 ".repeat(count)}끝`)).toBe(`${"bap ".repeat(count)}kkeut`);
     expect(romanize("입학")).toBe("i-pak");
+  });
+});
+
+describe("soundSpelling", () => {
+  it.each([
+    ["밥 먹었어요?", "밥 머거써요?"],
+    ["국민", "궁민"],
+    ["많이", "마니"],
+    ["입학", "이팍"],
+    ["해돋이", "해도지"],
+    ["연락", "열락"],
+    ["OK 싫어!", "OK 시러!"],
+    ["ㅋㅋ 10시", "ㅋㅋ 10시"],
+    ["", ""],
+  ])("%j sounds as %j", (text, sounded) => {
+    expect(soundSpelling(text)).toBe(sounded);
   });
 });

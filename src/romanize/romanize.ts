@@ -363,3 +363,28 @@ export function romanize(text: string): string {
   if (initials.length > KEPT_CAPACITY) allocate(FIRST_CAPACITY);
   return result;
 }
+
+/**
+ * The text with every Hangul syllable rewritten as it sounds once the sound changes above are applied
+ * (먹었어요 → 머거써요, 국민 → 궁민); every other character is copied. What scoring compares by sound.
+ */
+export function soundSpelling(text: string): string {
+  if (typeof text !== "string" || text === "") return "";
+  const count = cutSyllables(text);
+  if (count === 0) return text;
+  applyFirstPass(count);
+  applySecondPass(count);
+  let out = "";
+  let rawStart = 0;
+  for (let i = 0; i < count; i++) {
+    const position = positions[i];
+    if (position > rawStart) out += text.slice(rawStart, position);
+    out += String.fromCharCode(
+      SYLLABLE_FIRST + (initials[i] * VOWEL_COUNT + vowels[i]) * FINAL_COUNT + finals[i],
+    );
+    rawStart = position + 1;
+  }
+  if (rawStart < text.length) out += text.slice(rawStart);
+  if (initials.length > KEPT_CAPACITY) allocate(FIRST_CAPACITY);
+  return out;
+}

@@ -45,8 +45,9 @@ describe("scoreSpoken", () => {
   });
 
   it("gives an empty or punctuation-only target no words and score 0", () => {
-    expect(scoreSpoken("", "뭐")).toEqual({ score: 0, words: [], matched: [] });
-    expect(scoreSpoken("?! …", "뭐")).toEqual({ score: 0, words: [], matched: [] });
+    const none = { score: 0, words: [], matched: [], near: [], said: [] };
+    expect(scoreSpoken("", "뭐")).toEqual(none);
+    expect(scoreSpoken("?! …", "뭐")).toEqual(none);
   });
 
   it("returns the normalised target words", () => {

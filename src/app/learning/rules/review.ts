@@ -22,7 +22,14 @@ export interface ScoreResult {
   score: number;
   words: string[];
   matched: boolean[];
+  /** Matched by sound only: the heard word is spelled differently. */
+  near: boolean[];
+  /** The heard word each target word was matched with, "" for a missed word. */
+  said: string[];
 }
+
+/** A key under which two words that sound alike compare equal; without one, words must be spelled alike. */
+export type WordKey = (word: string) => string;
 
 export interface ReviewUpdate {
   iv: number;
@@ -51,27 +58,38 @@ function wordsOf(text: string): string[] {
     .filter((w) => w !== "");
 }
 
-/** Scores an answer as the share of the target's words said in order (longest common subsequence). */
-export function scoreSpoken(target: string, heard: string): ScoreResult {
+/**
+ * Scores an answer as the share of the target's words said in order (longest common subsequence). With
+ * `keyOf`, a heard word also counts as said when its key equals the target word's.
+ */
+export function scoreSpoken(target: string, heard: string, keyOf?: WordKey): ScoreResult {
   const a = wordsOf(target);
   const b = wordsOf(heard);
   const n = a.length;
   const m = b.length;
-  if (n === 0) return { score: 0, words: [], matched: [] };
+  if (n === 0) return { score: 0, words: [], matched: [], near: [], said: [] };
+  const keysA = keyOf ? a.map(keyOf) : a;
+  const keysB = keyOf ? b.map(keyOf) : b;
+  const same = (i: number, j: number): boolean => a[i] === b[j] || keysA[i] === keysB[j];
   const table: number[][] = Array.from({ length: n + 1 }, () => new Array<number>(m + 1).fill(0));
   for (let i = 1; i <= n; i++) {
     for (let j = 1; j <= m; j++) {
-      table[i][j] =
-        a[i - 1] === b[j - 1] ? table[i - 1][j - 1] + 1 : Math.max(table[i - 1][j], table[i][j - 1]);
+      table[i][j] = same(i - 1, j - 1)
+        ? table[i - 1][j - 1] + 1
+        : Math.max(table[i - 1][j], table[i][j - 1]);
     }
   }
   const matched = new Array<boolean>(n).fill(false);
+  const near = new Array<boolean>(n).fill(false);
+  const said = new Array<string>(n).fill("");
   // From the ends, so a heard word that fits several target words marks the latest of them.
   let i = n;
   let j = m;
   while (i > 0 && j > 0) {
-    if (a[i - 1] === b[j - 1]) {
+    if (same(i - 1, j - 1)) {
       matched[i - 1] = true;
+      near[i - 1] = a[i - 1] !== b[j - 1];
+      said[i - 1] = b[j - 1];
       i--;
       j--;
     } else if (table[i - 1][j] >= table[i][j - 1]) {
@@ -80,7 +98,7 @@ export function scoreSpoken(target: string, heard: string): ScoreResult {
       j--;
     }
   }
-  return { score: Math.round((table[n][m] / n) * 100), words: a, matched };
+  return { score: Math.round((table[n][m] / n) * 100), words: a, matched, near, said };
 }
 
 /** The schedule after an answer: a pass climbs one rung (at most the top), a failure starts again at rung 0. */

@@ -115,6 +115,34 @@ describe("reading", () => {
     for (const reader of readers) expect(reader).not.toHaveBeenCalled();
   });
 
+  it("counts the records of each day in a range from the date index, without reading a record", async () => {
+    const days = [
+      "2026-08-31",
+      "2026-09-01",
+      "2026-09-01",
+      "2026-09-03",
+      "2026-09-03",
+      "2026-09-03",
+      "2026-09-04",
+    ];
+    for (const [i, dk] of days.entries()) await store.idbAdd(sentence(String(i), dk));
+    const readers = [
+      vi.spyOn(IDBIndex.prototype, "openCursor"),
+      vi.spyOn(IDBIndex.prototype, "getAll"),
+      vi.spyOn(IDBObjectStore.prototype, "openCursor"),
+      vi.spyOn(IDBObjectStore.prototype, "getAll"),
+      vi.spyOn(IDBObjectStore.prototype, "get"),
+    ];
+    const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
+    expect(await store.idbCountDays("2026-09-01", "2026-09-03")).toEqual({
+      "2026-09-01": 2,
+      "2026-09-03": 3,
+    });
+    expect(transactions).toHaveBeenCalledTimes(1);
+    for (const reader of readers) expect(reader).not.toHaveBeenCalled();
+    expect(await store.idbCountDays("2026-10-01", "2026-10-31")).toEqual({});
+  });
+
   it("lets a read started after a write see it, even while the database is still opening", async () => {
     const write = store.idbAdd(sentence("1", "2026-09-02"));
     const all = store.idbGetAll();

@@ -132,6 +132,28 @@ export async function idbListDays(): Promise<string[]> {
   return days;
 }
 
+/**
+ * How many records each day from `from` to `to` (date keys, both included) holds, in one read: the unique
+ * keys of the date index, each counted there. Days without records are absent.
+ */
+export async function idbCountDays(from: string, to: string): Promise<Record<string, number>> {
+  const db = await openDB();
+  const tx = db.transaction(STORE);
+  const index = tx.store.index("dk");
+  const walk = async (): Promise<Record<string, number>> => {
+    const counting: Promise<[string, number]>[] = [];
+    let cursor = await index.openKeyCursor(IDBKeyRange.bound(from, to), "nextunique");
+    while (cursor) {
+      const day = cursor.key;
+      counting.push(index.count(day).then((n) => [day, n]));
+      cursor = await cursor.continue();
+    }
+    return Object.fromEntries(await Promise.all(counting));
+  };
+  const [counts] = await Promise.all([walk(), tx.done]);
+  return counts;
+}
+
 /** Replaces a record only while it is still stored, so a late answer cannot bring a deleted record back. */
 export async function idbReplaceIfStored(record: SentenceRecord): Promise<boolean> {
   const db = await openDB();

@@ -74,9 +74,7 @@ export function scoreSpoken(target: string, heard: string, keyOf?: WordKey): Sco
   const table: number[][] = Array.from({ length: n + 1 }, () => new Array<number>(m + 1).fill(0));
   for (let i = 1; i <= n; i++) {
     for (let j = 1; j <= m; j++) {
-      table[i][j] = same(i - 1, j - 1)
-        ? table[i - 1][j - 1] + 1
-        : Math.max(table[i - 1][j], table[i][j - 1]);
+      table[i][j] = same(i - 1, j - 1) ? table[i - 1][j - 1] + 1 : Math.max(table[i - 1][j], table[i][j - 1]);
     }
   }
   const matched = new Array<boolean>(n).fill(false);

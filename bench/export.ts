@@ -1,7 +1,7 @@
 // Export text of a large log: 10,000 records over 30 days, with romanisation lines.
 import { type ExportDay, formatExportText, formatFlashcards } from "../src/app/records/rules/export";
-import type { SentenceRecord } from "../src/app/records/rules/record";
 import { romanize } from "../src/romanize/romanize";
+import type { SentenceRecord } from "../src/shared/record";
 import { medianMs } from "./support/timing";
 
 const RECORDS = 10_000;

@@ -1,5 +1,5 @@
 // Shell-wide objects that the page's separate scripts share.
-import type { SentenceRecord } from "./app/records/rules/record";
+import type { SentenceRecord } from "./shared/record";
 
 declare global {
   interface QMUser {

@@ -1,5 +1,6 @@
 // The app: finds the screen, wires every control and runs the start-up, in a fixed order.
 import { initAccountPanel, renderAccount } from "./account";
+import { byId, closePanel, onBackdropTap, registerOfflineWorker } from "./kit";
 import {
   endPractice,
   initDigest,
@@ -11,14 +12,10 @@ import {
   showStreakNudge,
   usageFlush,
 } from "./learning";
-
 import {
-  byId,
-  closePanel,
   fillSettingsControls,
   initEnvironment,
   initSettingsPanel,
-  onBackdropTap,
   setPracticeCheck,
   showInAppNoticeIfNeeded,
   toggleListening,
@@ -147,12 +144,6 @@ function init(): void {
   renderAccount();
   registerOfflineWorker();
   preconnectTranslationServer();
-}
-
-/** Inside the shell the pages are on the device already, and a cached copy would outlive an app update. */
-function registerOfflineWorker(): void {
-  if (!("serviceWorker" in navigator) || location.protocol === "file:" || globalThis.QM_IS_NATIVE) return;
-  navigator.serviceWorker.register("sw.js").catch(() => {});
 }
 
 publishLocalBridge();

@@ -1,6 +1,6 @@
 // The cloud bridge: publishes `QMCloud`, starts the hosted services when configured, and announces every
 // change of the signed-in user with `qm-user-changed`.
-import type { SentenceRecord } from "../app/records/rules/record";
+import type { SentenceRecord } from "../shared/record";
 import { nativeGoogleSignIn } from "./native";
 import type {
   AuthService,

@@ -1,6 +1,6 @@
 // Test doubles for the cloud bridge: a document store that behaves as Firestore does, a scripted
 // authentication service, the app's local bridge and the shell's sign-in plugin.
-import type { SentenceRecord } from "../app/records/rules/record";
+import type { SentenceRecord } from "../shared/record";
 import type {
   AuthService,
   BatchOp,

@@ -1,5 +1,5 @@
 // The account button, the account panel with its two views, sync, sign-out and the guarded account deletion.
-import { byId, closePanel, onBackdropTap, openPanel } from "../listening";
+import { byId, clearKeys, closePanel, cloudBridge, onBackdropTap, openPanel } from "../kit";
 import { deleteLegacyDatabase, idbClearAll, refreshDateBar, renderDays, viewDates } from "../records";
 import {
   deleteFailedText,
@@ -29,7 +29,7 @@ function paintFace(button: HTMLElement, photo: string | null): void {
 /** Draws the header button and the panel's view from the cloud bridge's state. */
 export function renderAccount(): void {
   const button = byId("accountBtn");
-  const cloud = globalThis.QMCloud;
+  const cloud = cloudBridge();
   if (!cloud?.configured) {
     button.hidden = true;
     return;
@@ -58,7 +58,7 @@ export function renderAccount(): void {
 
 /** Runs the two-way merge and reports in the panel's status line. */
 export async function runSync(manual: boolean): Promise<void> {
-  const cloud = globalThis.QMCloud;
+  const cloud = cloudBridge();
   if (!cloud?.user) return;
   const status = byId("syncStatus");
   status.textContent = TEXTS.syncing;
@@ -89,7 +89,7 @@ async function signIn(button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   button.textContent = TEXTS.openingSignIn;
   try {
-    await globalThis.QMCloud?.signIn();
+    await cloudBridge()?.signIn();
   } catch (error) {
     alert(TEXTS.signInFailed + failureText(error));
   } finally {
@@ -101,7 +101,7 @@ async function signIn(button: HTMLButtonElement): Promise<void> {
 async function signOut(panel: HTMLElement): Promise<void> {
   if (!confirm(TEXTS.signOutQuestion)) return;
   try {
-    await globalThis.QMCloud?.signOut();
+    await cloudBridge()?.signOut();
   } catch {
     // The panel stays open; the user can try again.
     return;
@@ -110,14 +110,14 @@ async function signOut(panel: HTMLElement): Promise<void> {
 }
 
 async function deleteEverything(): Promise<void> {
-  const cloud = globalThis.QMCloud;
+  const cloud = cloudBridge();
   if (!cloud?.user) throw new Error(TEXTS.notSignedIn);
   // Cloud records, server records and the account go first; the device is cleared only once they are gone.
   await cloud.deleteAccount();
   await idbClearAll();
   // Without this the restart would copy the legacy database's records back into the emptied log.
   await deleteLegacyDatabase();
-  localStorage.clear();
+  clearKeys();
 }
 
 async function runDeletion(): Promise<void> {
@@ -141,7 +141,7 @@ async function runDeletion(): Promise<void> {
 
 function onUserChanged(): void {
   renderAccount();
-  if (globalThis.QMCloud?.user) void runSync(false);
+  if (cloudBridge()?.user) void runSync(false);
 }
 
 /** Wires the account controls and listens for sign-in changes; runs at app load, before the cloud module. */

@@ -4,7 +4,7 @@ import type { SentenceRecord } from "../records";
 const days = vi.hoisted(() => ({ view: [] as string[], store: new Map<string, SentenceRecord[]>() }));
 
 vi.mock("../records", async () => {
-  const { isTranslated } = await import("../records/rules/record");
+  const { isTranslated } = await import("../../shared/record");
   return {
     get viewDates() {
       return days.view;

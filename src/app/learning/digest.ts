@@ -1,5 +1,5 @@
 // The key-sentence digest panel: what the user repeats and what is worth keeping, over the days in view.
-import { byId, closePanel, element, onBackdropTap, openPanel } from "../listening";
+import { button, byId, closePanel, element, onBackdropTap, openPanel } from "../kit";
 import { dayLabel, idbGetDay, isTranslated, type SentenceRecord, todayKey, viewDates } from "../records";
 import {
   enqueueSpeech,
@@ -36,11 +36,7 @@ function scopeText(dates: readonly string[], count: number): string {
 
 function digestRow(group: DigestGroup, showCount: boolean): HTMLElement {
   const row = element("div", "d-row");
-  const play = document.createElement("button");
-  play.type = "button";
-  play.className = "d-play";
-  play.title = "Play this sentence";
-  play.textContent = "🔊";
+  const play = button("d-play", "🔊", "Play this sentence");
   // Forced, so it plays while muted too; during a play-all run it waits in the live queue.
   play.addEventListener("click", () => enqueueSpeech(group.en, true, group.g));
   const body = element("div", "d-body");

@@ -1,5 +1,5 @@
 // The learning panel's figures and week report, the Practice badge and the start-up greeting.
-import { byId, element, openPanel, setStatus, store2 } from "../listening";
+import { byId, element, openPanel, setStatus, store2 } from "../kit";
 import { idbGetAll, type SentenceRecord, todayKey } from "../records";
 import { countDue } from "./review";
 import { nudgeText, streakFrom, type WeekReport, weekReportFrom } from "./rules/report";

@@ -1,15 +1,6 @@
 // The practice session: one sentence at a time, said in Korean into a second recogniser, scored and rescheduled.
-import {
-  byId,
-  closePanel,
-  openPanel,
-  SR,
-  session,
-  stopAll,
-  store2,
-  tryCall,
-  updateWakeLock,
-} from "../listening";
+import { bold, byId, closePanel, openPanel, store2 } from "../kit";
+import { SR, session, stopAll, tryCall, updateWakeLock } from "../listening";
 import {
   idbGetAll,
   idbGetDay,
@@ -213,9 +204,7 @@ export function finishPracticeItem(heard: string): void {
   if (heard === "") {
     box.textContent = TEXTS.nothingHeard;
   } else {
-    const label = document.createElement("b");
-    label.textContent = TEXTS.youSaid;
-    box.replaceChildren(label, document.createTextNode(heard));
+    box.replaceChildren(bold(TEXTS.youSaid), document.createTextNode(heard));
   }
   box.hidden = false;
   const score = byId("practiceScore");

@@ -1,4 +1,5 @@
 // The listening-time clock: runs from Start to Stop and saves the seconds per day on the device only.
+import { readKey, writeKey } from "../kit";
 import { addSecondsTo, parseUsage, pruneUsage, sumUsage, USAGE_KEY, type UsageMap } from "./rules/usage";
 
 const FLUSH_EVERY_MS = 30000;
@@ -9,7 +10,7 @@ let usageTicker: ReturnType<typeof setInterval> | undefined;
 /** The stored listening seconds by date key; empty when absent or unreadable. */
 export function loadUsage(): UsageMap {
   try {
-    return parseUsage(localStorage.getItem(USAGE_KEY));
+    return parseUsage(readKey(USAGE_KEY));
   } catch {
     return {};
   }
@@ -22,7 +23,7 @@ export function addUsageSeconds(sec: number): void {
   const added = addSecondsTo(all, sec);
   if (!pruned && !added) return;
   try {
-    localStorage.setItem(USAGE_KEY, JSON.stringify(all));
+    writeKey(USAGE_KEY, JSON.stringify(all));
   } catch {
     // A full or refused store loses this flush's seconds, nothing more.
   }

@@ -1,9 +1,9 @@
 // Adapting to the browser found: notices for browsers that cannot listen and for iPhones, the open-in-Chrome
 // and copy-link actions, and unlocking speech output at the first touch.
 
+import { bold, byId, readKey, setStatus, writeKey } from "../kit";
 import { SR } from "./recognizer";
 import { chromeIntentUrl, isInAppUserAgent, isIosDevice } from "./rules/environment";
-import { byId, setStatus } from "./screen";
 
 export const IS_IOS = isIosDevice(
   navigator.userAgent ?? "",
@@ -26,15 +26,10 @@ export function showInAppNoticeIfNeeded(): void {
     setStatus("error", "Open this in Chrome for speech recognition to work.");
     return;
   }
-  if (IS_IOS && localStorage.getItem("vl_iosnotice") !== "1") {
+  if (IS_IOS && readKey("vl_iosnotice") !== "1") {
     iosVariant = true;
     byId("inappTitle").textContent = "ℹ️ A few limits on iPhone";
     const text = byId("inappText");
-    const bold = (s: string) => {
-      const b = document.createElement("b");
-      b.textContent = s;
-      return b;
-    };
     text.replaceChildren(
       "Safari on iPhone ",
       bold("does not fully support continuous speech recognition."),
@@ -82,7 +77,7 @@ export function copyAppLink(): void {
 
 function openInChrome(): void {
   if (iosVariant) {
-    localStorage.setItem("vl_iosnotice", "1");
+    writeKey("vl_iosnotice", "1");
     byId("inappNotice").hidden = true;
     return;
   }

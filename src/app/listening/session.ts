@@ -1,4 +1,6 @@
 // The listening session: Start and Stop, the recogniser's notifications and the commit of sentences.
+
+import { byId, commitDelayMs, publishListening, setStatus, store } from "../kit";
 import { usageStart, usageStop } from "../learning";
 import { handleFinalKorean } from "../records";
 import { cancelSpeech, clearLiveQueue, forgetPlayAll, isSpeaking } from "../speech";
@@ -17,8 +19,6 @@ import {
   takePending,
   WATCHDOG_MS,
 } from "./rules/capture";
-import { byId, setStatus } from "./screen";
-import { commitDelayMs, store } from "./settings";
 import { updateWakeLock } from "./wakelock";
 
 /** Session flags read by speech output and the wake lock. */
@@ -29,7 +29,7 @@ export const session = {
 };
 
 // The shell adapter's diagnostic heartbeat reports whether the app is listening.
-Object.defineProperty(globalThis, "QM_RUNNING", { configurable: true, get: () => session.running });
+publishListening(() => session.running);
 
 const capture: CaptureState = newCaptureState();
 let commitTimer: ReturnType<typeof setTimeout> | undefined;

@@ -1,8 +1,6 @@
 // The settings sheet: every control writes its setting the moment it changes; closing changes nothing.
 
-import { snapRate } from "./rules/settings";
-import { byId, closePanel, onBackdropTap, openPanel } from "./screen";
-import { store } from "./settings";
+import { byId, closePanel, cloudBridge, onBackdropTap, openPanel, snapRate, store } from "../kit";
 
 export const DELAY_HINTS: Readonly<Record<string, string>> = {
   "0": "Each sentence is translated and played back right away.",
@@ -37,7 +35,7 @@ export function renderDelay(): void {
 
 /** The sign-in line: a prompt until somebody is signed in (also before the cloud module has run). */
 export function refreshSignInLine(): void {
-  byId("signInLine").textContent = globalThis.QMCloud?.user ? "" : "Sign in to start translating.";
+  byId("signInLine").textContent = cloudBridge()?.user ? "" : "Sign in to start translating.";
 }
 
 function setSelect(id: string, value: string): void {

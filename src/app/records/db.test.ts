@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SentenceRecord } from "./rules/record";
+import type { SentenceRecord } from "../../shared/record";
 import { sentence } from "./test-storage";
 
 type Store = typeof import("./db");

@@ -1,7 +1,8 @@
 // The local record database: the primary copy of the log. Every write and deletion passes through here, and
 // each is mirrored to the cloud bridge once its transaction has completed.
 import { type DBSchema, type IDBPDatabase, openDB as idbOpenDB } from "idb";
-import type { SentenceRecord } from "./rules/record";
+import type { SentenceRecord } from "../../shared/record";
+import { cloudBridge } from "../kit";
 
 interface QuillmoorSchema extends DBSchema {
   sentences: {
@@ -54,7 +55,7 @@ function bestEffort(call: () => unknown): void {
 }
 
 function pushToCloud(record: SentenceRecord): void {
-  bestEffort(() => globalThis.QMCloud?.push?.(record));
+  bestEffort(() => cloudBridge()?.push?.(record));
 }
 
 // Every operation awaits the shared opening as its very first step, so transactions start in call order.
@@ -73,7 +74,7 @@ export async function idbDelete(ids: readonly string[]): Promise<void> {
   const tx = db.transaction(STORE, "readwrite");
   await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done]);
   const list = [...ids];
-  bestEffort(() => globalThis.QMCloud?.remove?.(list));
+  bestEffort(() => cloudBridge()?.remove?.(list));
 }
 
 /** Removes every local record; the cloud is left alone. */

@@ -1,7 +1,8 @@
 // Saves the whole log as a file: a readable text file, or flashcard lines for spreadsheet and card programs.
+
+import { todayKey } from "../../shared/record";
 import { idbGetDay, idbListDays } from "./db";
 import { type ExportDay, formatExportText, formatFlashcards, type Romanizer } from "./rules/export";
-import { todayKey } from "./rules/record";
 
 const NOTHING_TO_EXPORT = "There is nothing to export.";
 // Editors that guess the encoding read the Hangul correctly only with the mark.

@@ -1,5 +1,7 @@
 // Sentence records and log: the local sentence store, the pipeline from a committed sentence to a translated
 // record, the log view for chosen days with selection and deletion, and the export of the whole log.
+
+export { dateKeyOf, isTranslated, type SentenceRecord, todayKey } from "../../shared/record";
 export {
   idbAdd,
   idbClearAll,
@@ -27,5 +29,4 @@ export {
 export { deleteLegacyDatabase } from "./migrate";
 export { buildEntryDiv, entryRecord, handleFinalKorean, setEntryEnglish, translateEntry } from "./pipeline";
 export { dayLabel } from "./rules/logview";
-export { dateKeyOf, isTranslated, type SentenceRecord, todayKey } from "./rules/record";
 export { initStorage } from "./storage-init";

@@ -1,6 +1,7 @@
 // The bridge through which the cloud module reads local records and stores the ones it brings down.
+
+import type { SentenceRecord } from "../../shared/record";
 import { idbAddIfAbsent, idbGetAll } from "./db";
-import type { SentenceRecord } from "./rules/record";
 
 // One write at a time, in list order; a local copy that appeared meanwhile is newer and is kept.
 async function putRecords(records: SentenceRecord[]): Promise<void> {

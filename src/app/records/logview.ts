@@ -1,9 +1,10 @@
 // The log for the dates in view: day headers and entries, the date bar and panel, selection and deletion.
-import { byId, closePanel, element, onBackdropTap, openPanel } from "../listening";
+
+import { todayKey } from "../../shared/record";
+import { byId, closePanel, element, onBackdropTap, openPanel } from "../kit";
 import { idbCountAll, idbCountDay, idbDelete, idbGetDay, idbListDays } from "./db";
 import { buildEntryDiv, entrySelBox, explainEntry } from "./pipeline";
 import { byTime, dayLabel, rangeLabel } from "./rules/logview";
-import { todayKey } from "./rules/record";
 
 /** The date keys whose records the log shows; never empty. */
 export let viewDates: string[] = [todayKey()];

@@ -1,7 +1,8 @@
 // Moves records left by earlier versions of the app into the record database at start-up.
 import { deleteDB, openDB as idbOpenDB } from "idb";
+import type { SentenceRecord } from "../../shared/record";
+import { keysStartingWith, readKey, removeKey, writeKey } from "../kit";
 import { idbAdd } from "./db";
-import type { SentenceRecord } from "./rules/record";
 
 const LEGACY_KEY_PREFIX = "vl_log_";
 const MIGRATED_FLAG = "vl_dbmigrated";
@@ -29,22 +30,15 @@ function isStorable(item: unknown): boolean {
 
 /** Moves the per-day keys of the oldest version into the database, removing each key once its records are in. */
 export async function migrateLegacyKeys(): Promise<void> {
-  const storage = globalThis.localStorage;
-  // Collected before anything is removed: removal reorders the enumeration.
-  const keys: string[] = [];
-  for (let i = 0; i < storage.length; i++) {
-    const key = storage.key(i);
-    if (key?.startsWith(LEGACY_KEY_PREFIX)) keys.push(key);
-  }
-  for (const key of keys) {
+  for (const key of keysStartingWith(LEGACY_KEY_PREFIX)) {
     const dk = key.slice(LEGACY_KEY_PREFIX.length);
-    for (const item of legacyList(storage.getItem(key))) {
+    for (const item of legacyList(readKey(key))) {
       // An element that cannot be a record (no text id) would fail its write at every start and keep the
       // log from ever being drawn; it is skipped instead.
       if (!isStorable(item)) continue;
       await idbAdd({ ...(item as SentenceRecord), dk });
     }
-    storage.removeItem(key);
+    removeKey(key);
   }
 }
 
@@ -64,8 +58,7 @@ async function openLegacyDatabase() {
 
 /** Copies the records of the previous version's database once per installation; failures end the copy silently. */
 export async function copyLegacyDatabase(): Promise<void> {
-  const storage = globalThis.localStorage;
-  if (storage.getItem(MIGRATED_FLAG) === "1") return;
+  if (readKey(MIGRATED_FLAG) === "1") return;
   try {
     const legacy = await openLegacyDatabase();
     if (legacy) {
@@ -79,7 +72,7 @@ export async function copyLegacyDatabase(): Promise<void> {
   } catch {
     // The copy is attempted once; what was copied stays.
   }
-  storage.setItem(MIGRATED_FLAG, "1");
+  writeKey(MIGRATED_FLAG, "1");
 }
 
 /** Asks the platform to keep local data when space runs short; any refusal or failure is ignored. */

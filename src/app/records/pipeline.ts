@@ -1,11 +1,12 @@
 // A committed sentence on its way to the user's ears: filtered, stored, shown, translated, stored again, spoken.
-import { byId, element, setStatus, store } from "../listening";
+
+import { type SentenceRecord, todayKey } from "../../shared/record";
+import { button, byId, element, setStatus, store } from "../kit";
 import { enqueueSpeech, paintRom } from "../speech";
 import { toggleExplain, translate } from "../translation";
 import { idbAdd, idbReplaceIfStored } from "./db";
 import { refreshDateBar, refreshRecordTools, updateToolbar, viewDates } from "./logview";
 import { countdownText, delaySeconds, keepsSentence, makeRecord } from "./rules/pipeline";
-import { type SentenceRecord, todayKey } from "./rules/record";
 
 let entrySeq = 0;
 
@@ -47,11 +48,7 @@ function makeTemplate(): HTMLElement {
   sel.className = "sel";
   sel.setAttribute("aria-label", "Select sentence");
   const body = element("div", "body");
-  const explain = document.createElement("button");
-  explain.type = "button";
-  explain.className = "explain";
-  explain.title = "Explain this";
-  explain.textContent = "💡";
+  const explain = button("explain", "💡", "Explain this");
   explain.hidden = true;
   const kr = element("div", "kr");
   const en = element("div", "en pending");

@@ -1,5 +1,5 @@
 // Test helpers: an in-memory key-value store and small sentence records.
-import type { SentenceRecord } from "./rules/record";
+import type { SentenceRecord } from "../../shared/record";
 
 /** A Storage kept in a Map, enumerated in insertion order like a browser's. */
 export function memoryStorage(entries: Record<string, string> = {}): Storage {

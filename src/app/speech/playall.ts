@@ -1,5 +1,6 @@
 // Playing the log back as a list. The run owns the speaker while it lasts: the live queue waits for it.
-import { byId, session, setStatus, store, tryCall, updateWakeLock } from "../listening";
+import { byId, setStatus, store } from "../kit";
+import { session, tryCall, updateWakeLock } from "../listening";
 import { isTranslated } from "../records";
 import { clearLiveQueue, playNext, renderMute, setSpeaking } from "./queue";
 import { applyVoice, cancelSpeech, makeUtterance, speakUtterance, type Utterance } from "./synth";

@@ -1,6 +1,7 @@
 // The live queue: Korean translations spoken one after another as they arrive, with the recogniser paused
 // meanwhile (when the pause setting is on) so the app does not hear and record its own voice.
-import { byId, session, setStatus, store, tryCall } from "../listening";
+import { byId, setStatus, store } from "../kit";
+import { session, tryCall } from "../listening";
 import { playAllActive, stopPlayAll } from "./playall";
 import { cancelSpeech, speakUtterance } from "./synth";
 import { koreanUtterance } from "./voices";

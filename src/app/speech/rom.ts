@@ -1,5 +1,5 @@
 // The romanisation lines under Korean text. The romaniser is a script of its own, published on the page.
-import { store } from "../listening";
+import { store } from "../kit";
 
 /** The romanisation of a text, or "" when the romaniser is not available. */
 export function romanizeText(text: string): string {

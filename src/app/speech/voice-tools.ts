@@ -1,5 +1,5 @@
 // The settings panel's voice tools: which kind of voice will be used, the voice test and the voice list.
-import { byId, element, store } from "../listening";
+import { button, byId, element, store } from "../kit";
 import { type Gender, VOICE_SAMPLE, voiceKey } from "./rules/voices";
 import { applyVoice, cancelSpeech, makeUtterance, speakUtterance, type Voice } from "./synth";
 import { koreanUtterance, loadVoices, markVoice, resolveVoice, voiceMarks } from "./voices";
@@ -38,11 +38,11 @@ function preview(voice: Voice): void {
 }
 
 function markButton(voice: Voice, value: Gender, current: Gender | undefined): HTMLButtonElement {
-  const btn = document.createElement("button");
-  btn.type = "button";
-  btn.className = "mark-btn";
-  btn.textContent = value === "female" ? "♀" : "♂";
-  btn.title = value === "female" ? "Mark as female" : "Mark as male";
+  const btn = button(
+    "mark-btn",
+    value === "female" ? "♀" : "♂",
+    value === "female" ? "Mark as female" : "Mark as male",
+  );
   btn.classList.toggle("on", current === value);
   btn.addEventListener("click", () => {
     markVoice(voice, current === value ? null : value);
@@ -69,9 +69,7 @@ export function renderVoiceList(): void {
   const marks = voiceMarks();
   voices.forEach((voice, i) => {
     const row = element("div", "voice-row");
-    const play = document.createElement("button");
-    play.type = "button";
-    play.textContent = "🔊";
+    const play = button("", "🔊");
     play.addEventListener("click", () => preview(voice));
     const info = document.createElement("div");
     const name = element("div", "voice-name", `${i + 1}. ${voice.name || "(no name)"}`);

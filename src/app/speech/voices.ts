@@ -1,5 +1,5 @@
 // The device's Korean voices and the user's gender marks for them.
-import { store } from "../listening";
+import { readKey, store, writeKey } from "../kit";
 import {
   chooseVoice,
   firstEnglishVoice,
@@ -22,7 +22,7 @@ export function loadVoices(): Voice[] {
 
 /** The user's marks, read afresh so a new mark applies to the very next utterance. */
 export function voiceMarks(): VoiceMarks {
-  return parseMarks(localStorage.getItem("vl_voicesex"));
+  return parseMarks(readKey("vl_voicesex"));
 }
 
 /** Records or (with null) removes a voice's mark. */
@@ -31,7 +31,7 @@ export function markVoice(voice: Voice, mark: Gender | null): void {
   const key = voiceKey(voice);
   if (mark) marks[key] = mark;
   else delete marks[key];
-  localStorage.setItem("vl_voicesex", JSON.stringify(marks));
+  writeKey("vl_voicesex", JSON.stringify(marks));
 }
 
 /** The voice, language tag and pitch for the wanted gender. */

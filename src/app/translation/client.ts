@@ -1,4 +1,5 @@
 // Requests to the translation server, each with the signed-in user's ID token.
+import { cloudBridge } from "../kit";
 import {
   type AnswerBody,
   apiBase,
@@ -18,7 +19,7 @@ function configuredBase(): string {
 
 // Errors of the bridge itself pass through unchanged.
 async function idToken(): Promise<string | null> {
-  const token: unknown = await globalThis.QMCloud?.getIdToken?.();
+  const token: unknown = await cloudBridge()?.getIdToken?.();
   return typeof token === "string" && token !== "" ? token : null;
 }
 

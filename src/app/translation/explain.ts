@@ -1,4 +1,5 @@
 // Per-sentence explanations: fetched once, kept in the record, drawn as paragraphs with bold runs.
+import { bold } from "../kit";
 import { idbMergeFields, type SentenceRecord } from "../records";
 import { fetchExplanation } from "./client";
 import { parseTip } from "./rules/tip";
@@ -9,13 +10,7 @@ export function renderTip(box: HTMLElement, text: string): void {
   for (const runs of parseTip(text)) {
     const p = document.createElement("p");
     for (const run of runs) {
-      if (run.bold) {
-        const b = document.createElement("b");
-        b.textContent = run.text;
-        p.appendChild(b);
-      } else {
-        p.appendChild(document.createTextNode(run.text));
-      }
+      p.appendChild(run.bold ? bold(run.text) : document.createTextNode(run.text));
     }
     box.appendChild(p);
   }

@@ -1,5 +1,5 @@
 // The cloud copy of a sentence record: where it lives and which fields it holds.
-import type { SentenceRecord } from "../../app/records/rules/record";
+import type { SentenceRecord } from "../../shared/record";
 
 /** The fields of a cloud document; `id` is the document's own id and is not repeated inside. */
 export interface SentenceDoc {

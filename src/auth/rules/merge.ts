@@ -1,5 +1,5 @@
 // Merge planning: local records and cloud documents are joined by id, and neither side is ever overwritten.
-import type { SentenceRecord } from "../../app/records/rules/record";
+import type { SentenceRecord } from "../../shared/record";
 import { fromDoc } from "./docs";
 
 /** Most operations the cloud module puts into one batched write. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { COMMIT_SPEED_MS, commitDelayFor } from "../../app/listening/rules/settings";
+import { COMMIT_SPEED_MS, commitDelayFor } from "../../app/kit/rules/settings";
 import { COMMIT_MS, freshPart, isFatalCode, joinCarry, permissionDenied, silenceMsFor } from "./continuation";
 
 describe("the fresh part of a session's text", () => {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { DAY_MS, dateKeyOf } from "../../../shared/record";
 import { nudgeText, type ReportRecord, streakFrom, weekReportFrom } from "./report";
-import { DAY_MS } from "./review";
-import { localDateKey } from "./usage";
 
 const NOW = new Date(2026, 8, 20, 9, 0, 0).getTime();
-const dayBack = (n: number) => ({ dk: localDateKey(NOW - n * DAY_MS) });
+const dayBack = (n: number) => ({ dk: dateKeyOf(NOW - n * DAY_MS) });
 
 describe("streakFrom", () => {
   it.each([
@@ -21,7 +20,7 @@ describe("streakFrom", () => {
 
 describe("weekReportFrom", () => {
   const rec = (fields: Partial<ReportRecord>): ReportRecord => ({
-    dk: localDateKey(NOW),
+    dk: dateKeyOf(NOW),
     t: NOW - 1000,
     kr: "hello",
     en: "안녕",

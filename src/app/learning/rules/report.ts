@@ -1,7 +1,7 @@
 // The figures that keep a learner going: the day streak, the week report and the start-up greeting.
+
+import { DAY_MS, dateKeyOf, isTranslated } from "../../../shared/record";
 import { normalizeKr } from "./digest";
-import { DAY_MS, hasTranslation } from "./review";
-import { localDateKey } from "./usage";
 
 export const WEEK_MS = 7 * DAY_MS;
 export const TOP_MAX = 3;
@@ -35,12 +35,12 @@ export function streakFrom(records: readonly Pick<ReportRecord, "dk">[], now = D
   const days = new Set(records.map((r) => r.dk));
   if (days.size === 0) return 0;
   let moment = now;
-  if (!days.has(localDateKey(moment))) {
+  if (!days.has(dateKeyOf(moment))) {
     moment -= DAY_MS;
-    if (!days.has(localDateKey(moment))) return 0;
+    if (!days.has(dateKeyOf(moment))) return 0;
   }
   let n = 0;
-  while (days.has(localDateKey(moment))) {
+  while (days.has(dateKeyOf(moment))) {
     n++;
     moment -= DAY_MS;
   }
@@ -50,7 +50,7 @@ export function streakFrom(records: readonly Pick<ReportRecord, "dk">[], now = D
 /** The translated records of the last seven days, summed up. */
 export function weekReportFrom(records: readonly ReportRecord[], now = Date.now()): WeekReport {
   const start = now - WEEK_MS;
-  const taken = records.filter((r) => r.t >= start && hasTranslation(r));
+  const taken = records.filter((r) => r.t >= start && isTranslated(r));
   const groups = new Map<string, TopSentence>();
   for (const r of taken) {
     const key = normalizeKr(r.kr);

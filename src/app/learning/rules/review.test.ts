@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { DAY_MS } from "../../../shared/record";
 import {
   countDueFrom,
-  DAY_MS,
   nextReview,
   normalizeSpoken,
   pickReviewFrom,

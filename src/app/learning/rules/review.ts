@@ -1,13 +1,12 @@
 // Scoring a spoken answer against its target word by word, and the ladder of review intervals.
+import { DAY_MS, isTranslated } from "../../../shared/record";
 
 /** Review intervals in days, rungs 0 to 4. */
 export const REVIEW_STEPS = [1, 3, 7, 16, 35] as const;
 export const PASS_SCORE = 70;
 export const SESSION_MAX = 20;
-export const DAY_MS = 86400000;
 
 const TOP_RUNG = REVIEW_STEPS.length - 1;
-const WARNING = "\u26A0\uFE0F";
 
 /** What scoring and scheduling read of a sentence record. */
 export interface ReviewRecord {
@@ -35,11 +34,6 @@ export interface ReviewUpdate {
   iv: number;
   due: number;
   sc: number;
-}
-
-/** Whether a record holds a usable translation (not empty, not a leftover warning). */
-export function hasTranslation(record: Pick<ReviewRecord, "en">): boolean {
-  return typeof record.en === "string" && record.en !== "" && !record.en.startsWith(WARNING);
 }
 
 /** The form in which target and answer are compared: lower case, no apostrophes or punctuation, single spaces. */
@@ -112,7 +106,7 @@ function isScheduled(record: ReviewRecord): record is ReviewRecord & { due: numb
 
 /** The records of a review session: the longest overdue first, then never-practised ones, newest first. */
 export function pickReviewFrom<T extends ReviewRecord>(records: readonly T[], now = Date.now()): T[] {
-  const translated = records.filter(hasTranslation);
+  const translated = records.filter(isTranslated);
   // Array.prototype.sort is stable, so equal times keep the store's order.
   const due = translated
     .filter((r) => isScheduled(r) && r.due <= now)
@@ -126,7 +120,7 @@ export function pickReviewFrom<T extends ReviewRecord>(records: readonly T[], no
 export function countDueFrom(records: readonly ReviewRecord[], now = Date.now()): number {
   let n = 0;
   for (const r of records) {
-    if (hasTranslation(r) && (!isScheduled(r) || r.due <= now)) n++;
+    if (isTranslated(r) && (!isScheduled(r) || r.due <= now)) n++;
   }
   return Math.min(n, SESSION_MAX);
 }

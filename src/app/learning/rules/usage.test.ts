@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DAY_MS } from "./review";
-import { addSecondsTo, formatDuration, localDateKey, parseUsage, pruneUsage, sumUsage } from "./usage";
+import { DAY_MS, dateKeyOf } from "../../../shared/record";
+import { addSecondsTo, formatDuration, parseUsage, pruneUsage, sumUsage } from "./usage";
 
 const NOON = new Date(2026, 8, 20, 12, 0, 0).getTime();
 
@@ -37,11 +37,11 @@ describe("parseUsage", () => {
 
 describe("pruneUsage", () => {
   it("keeps the cut-off day 90 days back and removes the day before it", () => {
-    const cutoff = localDateKey(NOON - 90 * DAY_MS);
-    const older = localDateKey(NOON - 91 * DAY_MS);
-    const all = { [older]: 5, [cutoff]: 7, [localDateKey(NOON)]: 9 };
+    const cutoff = dateKeyOf(NOON - 90 * DAY_MS);
+    const older = dateKeyOf(NOON - 91 * DAY_MS);
+    const all = { [older]: 5, [cutoff]: 7, [dateKeyOf(NOON)]: 9 };
     expect(pruneUsage(all, NOON)).toBe(true);
-    expect(all).toEqual({ [cutoff]: 7, [localDateKey(NOON)]: 9 });
+    expect(all).toEqual({ [cutoff]: 7, [dateKeyOf(NOON)]: 9 });
     expect(pruneUsage(all, NOON)).toBe(false);
   });
 });
@@ -70,11 +70,11 @@ describe("addSecondsTo", () => {
 
 describe("sumUsage", () => {
   const all = {
-    [localDateKey(NOON - 7 * DAY_MS)]: 1000,
-    [localDateKey(NOON - 6 * DAY_MS)]: 100,
-    [localDateKey(NOON - DAY_MS)]: 20,
-    [localDateKey(NOON)]: 3,
-    [localDateKey(NOON + DAY_MS)]: 4000,
+    [dateKeyOf(NOON - 7 * DAY_MS)]: 1000,
+    [dateKeyOf(NOON - 6 * DAY_MS)]: 100,
+    [dateKeyOf(NOON - DAY_MS)]: 20,
+    [dateKeyOf(NOON)]: 3,
+    [dateKeyOf(NOON + DAY_MS)]: 4000,
   };
   it.each([
     [1, 4003],

@@ -1,21 +1,11 @@
 // Listening seconds per calendar day: pruning, adding, summing and the short duration text.
-import { DAY_MS } from "./review";
+import { DAY_MS, dateKeyOf } from "../../../shared/record";
 
 export const USAGE_KEY = "vl_usage";
 export const USAGE_KEEP_DAYS = 90;
 
 /** Date key to whole seconds listened on that day. */
 export type UsageMap = Record<string, number>;
-
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** The local calendar date of a moment as YYYY-MM-DD, the form the records use. */
-export function localDateKey(time: number): string {
-  const d = new Date(time);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
 
 /** Reads the stored text; anything that is not a JSON object of numbers reads as no listening at all. */
 export function parseUsage(text: string | null): UsageMap {
@@ -33,7 +23,7 @@ export function parseUsage(text: string | null): UsageMap {
 
 /** Removes entries dated before the day 90 days ago; tells whether it removed any. */
 export function pruneUsage(all: UsageMap, now = Date.now()): boolean {
-  const cutoff = localDateKey(now - USAGE_KEEP_DAYS * DAY_MS);
+  const cutoff = dateKeyOf(now - USAGE_KEEP_DAYS * DAY_MS);
   let removed = false;
   for (const key of Object.keys(all)) {
     if (key < cutoff) {
@@ -47,14 +37,14 @@ export function pruneUsage(all: UsageMap, now = Date.now()): boolean {
 /** Adds seconds to the day of `now`, keeping a whole-second total; tells whether anything was added. */
 export function addSecondsTo(all: UsageMap, sec: number, now = Date.now()): boolean {
   if (!(sec > 0)) return false;
-  const key = localDateKey(now);
+  const key = dateKeyOf(now);
   all[key] = Math.round((all[key] ?? 0) + sec);
   return true;
 }
 
 /** Seconds over the last `days` calendar days, today included; later dates count too. */
 export function sumUsage(all: UsageMap, days: number, now = Date.now()): number {
-  const start = localDateKey(now - (days - 1) * DAY_MS);
+  const start = dateKeyOf(now - (days - 1) * DAY_MS);
   let total = 0;
   for (const [key, sec] of Object.entries(all)) if (key >= start) total += sec;
   return total;

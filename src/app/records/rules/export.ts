@@ -1,5 +1,5 @@
 // The text of the exported log and of the flashcard file, from records already read.
-import { isTranslated, type SentenceRecord } from "./record";
+import { isTranslated, type SentenceRecord } from "../../../shared/record";
 
 /** One day's records as read from the store. */
 export interface ExportDay {
@@ -15,13 +15,9 @@ const DAY_RULE = "━━━";
 const INDENT = " ".repeat(7);
 const NOT_TRANSLATED = "(not translated)";
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 function clockOf(t: number): string {
   const d = new Date(t);
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
 }
 
 // Records from other clients may lack a field; absent and null read as empty.

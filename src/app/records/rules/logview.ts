@@ -1,5 +1,5 @@
 // Labels and order of the log view.
-import type { SentenceRecord } from "./record";
+import type { SentenceRecord } from "../../../shared/record";
 
 /** "Today (date)" or the date, and the count of sentences when there are any. */
 export function dayLabel(dk: string, count: number | null | undefined, today: string): string {

@@ -1,5 +1,5 @@
 // What becomes a sentence record, and how long to wait before translating it.
-import type { SentenceRecord } from "./record";
+import type { SentenceRecord } from "../../../shared/record";
 
 const HANGUL_SYLLABLE = /[\uAC00-\uD7A3]/;
 

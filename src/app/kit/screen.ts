@@ -31,8 +31,19 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-export function show(el: HTMLElement, visible = true): void {
-  el.hidden = !visible;
+/** A new button that never submits a form, with its class, its text and, when given, its tooltip. */
+export function button(className: string, text: string, title?: string): HTMLButtonElement {
+  const el = element("button", className, text);
+  el.type = "button";
+  if (title !== undefined) el.title = title;
+  return el;
+}
+
+/** A bold run of plain text. */
+export function bold(text: string): HTMLElement {
+  const b = document.createElement("b");
+  b.textContent = text;
+  return b;
 }
 
 /** Shows a panel; opening one never closes another. */

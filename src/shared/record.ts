@@ -1,3 +1,8 @@
+// The sentence record and the small pure facts about it that every part of the app and the cloud module share.
+
+/** The length of a day in milliseconds, for day arithmetic on record times. */
+export const DAY_MS = 86400000;
+
 /** One spoken sentence. `kr` is the English the user said, `en` its Korean translation: the names are fixed by data already stored on devices and in the cloud. */
 export interface SentenceRecord {
   id: string;

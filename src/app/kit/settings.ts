@@ -1,3 +1,4 @@
+// The user's settings, read from the key-value store at every use.
 import {
   commitDelayFor,
   readDefaultOff,
@@ -8,15 +9,7 @@ import {
   writeFlag,
   writeNumber,
 } from "./rules/settings";
-
-// Every read goes to the key-value store: the phone shell and the recogniser adapter write keys directly.
-function get(key: string): string | null {
-  return localStorage.getItem(key);
-}
-
-function set(key: string, value: string): void {
-  localStorage.setItem(key, value);
-}
+import { readKey as get, writeKey as set } from "./storage";
 
 /** The user's listening, speech-output and display settings. */
 export const store = {

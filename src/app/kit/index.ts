@@ -1,0 +1,20 @@
+// The ground floor that every subsystem stands on and that imports none of them: the screen kit, the user's
+// settings, and the one module for each platform facility shared across subsystems (the key-value store, the
+// cloud bridge, the phone shell bridge, the offline worker).
+export { cloudBridge } from "./cloud";
+export { registerOfflineWorker } from "./offline";
+export { snapRate } from "./rules/settings";
+export {
+  bold,
+  button,
+  byId,
+  closePanel,
+  element,
+  onBackdropTap,
+  openPanel,
+  type StatusKind,
+  setStatus,
+} from "./screen";
+export { commitDelayMs, store, store2 } from "./settings";
+export { inShell, publishListening } from "./shell";
+export { clearKeys, keysStartingWith, readKey, removeKey, writeKey } from "./storage";

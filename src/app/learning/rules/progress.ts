@@ -1,5 +1,6 @@
 // The pictures of progress: listening minutes of the last seven days and sentences per day over twelve weeks.
-import { localDateKey, type UsageMap } from "./usage";
+import { dateKeyOf } from "../../../shared/record";
+import type { UsageMap } from "./usage";
 
 export const CHART_DAYS = 7;
 export const CALENDAR_WEEKS = 12;
@@ -33,7 +34,7 @@ export function shiftLocalDays(time: number, days: number): number {
 
 /** The date keys of the last `count` local days, oldest first, ending today. */
 export function lastDayKeys(count: number, now = Date.now()): string[] {
-  return Array.from({ length: count }, (_, i) => localDateKey(shiftLocalDays(now, i - (count - 1))));
+  return Array.from({ length: count }, (_, i) => dateKeyOf(shiftLocalDays(now, i - (count - 1))));
 }
 
 /** Listening time of the last seven days as bars, oldest left, in whole minutes rounded down. */
@@ -55,10 +56,10 @@ export function listenWeekFrom(usage: UsageMap, now = Date.now()): ListenWeek {
 export function calendarWeeks(now = Date.now()): (string | null)[][] {
   const mondayOffset = (new Date(now).getDay() + 6) % 7;
   const firstMonday = shiftLocalDays(now, -mondayOffset - 7 * (CALENDAR_WEEKS - 1));
-  const today = localDateKey(now);
+  const today = dateKeyOf(now);
   return Array.from({ length: CALENDAR_WEEKS }, (_, week) =>
     Array.from({ length: 7 }, (_, day) => {
-      const dk = localDateKey(shiftLocalDays(firstMonday, week * 7 + day));
+      const dk = dateKeyOf(shiftLocalDays(firstMonday, week * 7 + day));
       return dk <= today ? dk : null;
     }),
   );

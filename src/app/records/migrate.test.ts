@@ -98,6 +98,19 @@ describe("migrateLegacyKeys", () => {
     expect((await store.idbGetAll()).map((r) => r.id)).toEqual(["2", "3"]);
   });
 
+  it("keeps elements whose id is a number, with the id as text", async () => {
+    const numeric = { ...sentence("x", "2026-01-01", { en: "네" }), id: 1725264000000 };
+    storage.setItem("vl_log_2026-08-28", JSON.stringify([numeric, sentence("3", "")]));
+    await migrate.migrateLegacyKeys();
+    expect(await store.idbGetAll()).toEqual([
+      sentence("1725264000000", "2026-08-28", { en: "네", t: 0, kr: "said x" }),
+      sentence("3", "2026-08-28"),
+    ]);
+    // Stored under the text key, so a deletion by the entry's id reaches it.
+    await store.idbDelete(["1725264000000"]);
+    expect((await store.idbGetAll()).map((r) => r.id)).toEqual(["3"]);
+  });
+
   it("fails on a failed write and leaves the key for the next start", async () => {
     // A newer database version on the device makes every write fail.
     (await request(indexedDB.open("quillmoor", 2))).close();
@@ -139,6 +152,12 @@ describe("copyLegacyDatabase", () => {
     await store.idbClearAll();
     await migrate.copyLegacyDatabase();
     expect(await store.idbGetAll()).toEqual([]);
+  });
+
+  it("copies a legacy record whose id is a number under its id as text", async () => {
+    await seedLegacyDatabase([{ ...sentence("x", "2026-08-20"), id: 42 }]);
+    await migrate.copyLegacyDatabase();
+    expect(await store.idbGetAll()).toEqual([sentence("42", "2026-08-20", { t: 0, kr: "said x" })]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { deleteDB, openDB as idbOpenDB } from "idb";
 import type { SentenceRecord } from "../../shared/record";
 import { keysStartingWith, readKey, removeKey, writeKey } from "../kit";
 import { idbAdd } from "./db";
+import { legacyDayRecord, withTextId } from "./rules/legacy";
 
 const LEGACY_KEY_PREFIX = "vl_log_";
 const MIGRATED_FLAG = "vl_dbmigrated";
@@ -19,24 +20,15 @@ function legacyList(raw: string | null): unknown[] {
   }
 }
 
-function isStorable(item: unknown): boolean {
-  return (
-    typeof item === "object" &&
-    item !== null &&
-    typeof (item as { id?: unknown }).id === "string" &&
-    (item as { id: string }).id !== ""
-  );
-}
-
 /** Moves the per-day keys of the oldest version into the database, removing each key once its records are in. */
 export async function migrateLegacyKeys(): Promise<void> {
   for (const key of keysStartingWith(LEGACY_KEY_PREFIX)) {
     const dk = key.slice(LEGACY_KEY_PREFIX.length);
     for (const item of legacyList(readKey(key))) {
-      // An element that cannot be a record (no text id) would fail its write at every start and keep the
-      // log from ever being drawn; it is skipped instead.
-      if (!isStorable(item)) continue;
-      await idbAdd({ ...(item as SentenceRecord), dk });
+      // An element that cannot be a record (no id) would fail its write at every start and keep the log
+      // from ever being drawn; it is skipped instead.
+      const record = legacyDayRecord(item, dk);
+      if (record) await idbAdd(record);
     }
     removeKey(key);
   }
@@ -64,7 +56,7 @@ export async function copyLegacyDatabase(): Promise<void> {
     if (legacy) {
       try {
         const records = (await legacy.getAll(LEGACY_STORE)) as SentenceRecord[];
-        for (const record of records) await idbAdd(record);
+        for (const record of records) await idbAdd(withTextId(record));
       } finally {
         legacy.close();
       }

@@ -50,6 +50,44 @@ describe("notices for the browser found", () => {
   });
 });
 
+describe("copy link when the clipboard refuses", () => {
+  it.each([
+    ["copies", "true", true],
+    ["answers false", "false", false],
+    ["fails", "throw", false],
+  ])("the older copy command that %s", async (_label, answer, copied) => {
+    const { page, context } = await appWithAgent(INSTAGRAM);
+    await page.evaluate((how) => {
+      Object.defineProperty(navigator, "clipboard", {
+        configurable: true,
+        value: { writeText: () => Promise.reject(new Error("denied")) },
+      });
+      document.execCommand = () => {
+        if (how === "throw") throw new Error("not allowed");
+        return how === "true";
+      };
+    }, answer);
+    await page.click("#copyLinkBtn");
+    if (copied) {
+      await expect.poll(() => page.isVisible("#copyHint")).toBe(true);
+      expect(await page.isHidden("#copyManual")).toBe(true);
+    } else {
+      await expect.poll(() => page.isVisible("#copyManual")).toBe(true);
+      expect(await page.isHidden("#copyHint")).toBe(true);
+      const field = await page.evaluate(() => {
+        const f = document.activeElement as HTMLInputElement;
+        return {
+          id: f.id,
+          value: f.value,
+          selected: f.value.slice(f.selectionStart ?? 0, f.selectionEnd ?? 0),
+        };
+      });
+      expect(field).toEqual({ id: "copyField", value: `${suite.site.url}/`, selected: `${suite.site.url}/` });
+    }
+    await context.close();
+  });
+});
+
 describe("speech output at the first touch and the screen wake lock", () => {
   it("unlocks speech with one silent utterance at the first touch only", async () => {
     const { page } = await openApp(suite.browser, suite.site, { storage: { vl_muted: "1" } });

@@ -44,34 +44,48 @@ export function showInAppNoticeIfNeeded(): void {
 }
 
 function showCopyHint(): void {
+  byId("copyManual").hidden = true;
   byId("copyHint").hidden = false;
 }
 
-/** The older copy path: a hidden text field, selected and copied. */
-export function fallbackCopy(text: string, done: () => void): void {
+/** When no copy path worked, the address stands selected in a field, for the user to copy by hand. */
+function showAddressToCopy(url: string): void {
+  byId("copyHint").hidden = true;
+  const field = byId<HTMLInputElement>("copyField");
+  field.value = url;
+  byId("copyManual").hidden = false;
+  field.focus();
+  field.select();
+}
+
+/** The older copy path: a hidden text field, selected and copied; the command answers false when it did not copy. */
+export function fallbackCopy(text: string, done: () => void, failed: () => void = () => {}): void {
   const field = document.createElement("textarea");
   field.value = text;
   field.setAttribute("readonly", "");
   field.className = "offscreen-copy";
   document.body.appendChild(field);
   field.select();
+  let copied = false;
   try {
-    document.execCommand("copy");
-    done();
+    copied = document.execCommand("copy");
   } catch {
-    // The hint stays hidden.
+    // reported below like a refusal
   }
   field.remove();
+  if (copied) done();
+  else failed();
 }
 
-/** Copies the page's address and shows the hint. */
+/** Copies the page's address and shows the hint, or the address itself when copying did not work. */
 export function copyAppLink(): void {
   const url = location.href;
+  const fallback = () => fallbackCopy(url, showCopyHint, () => showAddressToCopy(url));
   const clip = navigator.clipboard;
   if (clip && typeof clip.writeText === "function") {
-    clip.writeText(url).then(showCopyHint, () => fallbackCopy(url, showCopyHint));
+    clip.writeText(url).then(showCopyHint, fallback);
   } else {
-    fallbackCopy(url, showCopyHint);
+    fallback();
   }
 }
 

@@ -35,6 +35,12 @@ export function dateKeyOf(time: number | Date): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
+/** The moment `days` calendar days from the local day of `time`, at local noon so a DST change cannot skip a day. */
+export function shiftLocalDays(time: number, days: number): number {
+  const d = new Date(time);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12).getTime();
+}
+
 /** Today's date key. */
 export function todayKey(): string {
   return dateKeyOf(Date.now());

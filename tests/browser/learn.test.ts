@@ -127,6 +127,35 @@ describe("the learning panel", () => {
   });
 });
 
+describe("the day streak across a daylight-saving change", () => {
+  it("counts the 23-hour day as one day, in the streak and in the week's listening time", async () => {
+    const context = await suite.browser.newContext({
+      timezoneId: "America/New_York",
+      serviceWorkers: "block",
+    });
+    // 00:30 on 9 March in New York, the night after its clocks went forward.
+    const afterShortDay = Date.parse("2026-03-09T04:30:00Z");
+    const app = await openApp(suite.browser, suite.site, {
+      context,
+      beforeLoad: (page) => page.clock.install({ time: afterShortDay }),
+      storage: { vl_usage: JSON.stringify({ "2026-03-02": 3600, "2026-03-03": 60, "2026-03-09": 30 }) },
+    });
+    const { page } = app;
+    expect(await pageToday(page)).toBe("2026-03-09");
+    const at = (dk: string, hour: number, n: number): Row => {
+      const t = Date.parse(`${dk}T${String(hour).padStart(2, "0")}:00:00-05:00`);
+      return { id: `${t}-${n}`, dk, t, kr: `sentence ${n}`, en: `문장 ${n}` };
+    };
+    await seedRecords(page, [at("2026-03-07", 20, 1), at("2026-03-08", 20, 2), at("2026-03-09", 0, 3)]);
+    await expect.poll(() => text(page, "#statusText")).toBe("🔥 3-day streak · 🎓 3 to review");
+    await page.click("#learnBtn");
+    await page.waitForSelector("#learnPanel:not([hidden])");
+    expect(await text(page, "#streakNum")).toBe("3");
+    expect(await reportRows(page)).toContain("Time listening=2 min");
+    await context.close();
+  });
+});
+
 describe("the Practice badge", () => {
   it("counts again after a deletion", async () => {
     const { page } = await openApp(suite.browser, suite.site);

@@ -1,5 +1,5 @@
 // The pictures of progress: listening minutes of the last seven days and sentences per day over twelve weeks.
-import { dateKeyOf } from "../../../shared/record";
+import { dateKeyOf, shiftLocalDays } from "../../../shared/record";
 import type { UsageMap } from "./usage";
 
 export const CHART_DAYS = 7;
@@ -24,12 +24,6 @@ export interface ActivityCell {
   /** 0 for no sentences, then 1, 2, 3 as the day gets busier. */
   shade: number;
   label: string;
-}
-
-/** The moment `days` calendar days from the local day of `time`, at local noon so a DST change cannot skip a day. */
-export function shiftLocalDays(time: number, days: number): number {
-  const d = new Date(time);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12).getTime();
 }
 
 /** The date keys of the last `count` local days, oldest first, ending today. */

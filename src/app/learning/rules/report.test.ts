@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DAY_MS, dateKeyOf } from "../../../shared/record";
 import { nudgeText, type ReportRecord, streakFrom, weekReportFrom } from "./report";
 
@@ -82,5 +82,40 @@ describe("nudgeText", () => {
     [0, true, 0, ""],
   ])("streak %d, today %s, due %d", (streak, today, due, out) => {
     expect(nudgeText(streak, today, due)).toBe(out);
+  });
+});
+
+describe("streakFrom across a daylight-saving change", () => {
+  // New York moves its clocks on 2026-03-08 (a 23-hour day) and 2026-11-01 (a 25-hour day).
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = "America/New_York";
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+
+  it("runs in a zone whose clocks change", () => {
+    expect(new Date(2026, 2, 7).getTimezoneOffset()).toBe(new Date(2026, 2, 9).getTimezoneOffset() + 60);
+  });
+
+  it.each([
+    [
+      "just after midnight past the short day",
+      [2026, 2, 9, 0, 30],
+      ["2026-03-07", "2026-03-08", "2026-03-09"],
+      3,
+    ],
+    ["nothing yet today, after the short day", [2026, 2, 9, 0, 30], ["2026-03-07", "2026-03-08"], 2],
+    ["late on the long day", [2026, 10, 1, 23, 30], ["2026-10-31", "2026-11-01"], 2],
+    ["late on the long day, a gap before it", [2026, 10, 1, 23, 30], ["2026-10-30", "2026-11-01"], 1],
+  ] as const)("%s", (_, [y, mo, d, h, mi], dks, streak) => {
+    const now = new Date(y, mo, d, h, mi).getTime();
+    expect(
+      streakFrom(
+        dks.map((dk) => ({ dk })),
+        now,
+      ),
+    ).toBe(streak);
   });
 });

@@ -1,6 +1,6 @@
 // The figures that keep a learner going: the day streak, the week report and the start-up greeting.
 
-import { DAY_MS, dateKeyOf, isTranslated } from "../../../shared/record";
+import { DAY_MS, dateKeyOf, isTranslated, shiftLocalDays } from "../../../shared/record";
 import { normalizeKr } from "./digest";
 
 export const WEEK_MS = 7 * DAY_MS;
@@ -33,16 +33,12 @@ export interface WeekReport {
 /** Days in a row with a record, up to today; a streak survives today until today is over. */
 export function streakFrom(records: readonly Pick<ReportRecord, "dk">[], now = Date.now()): number {
   const days = new Set(records.map((r) => r.dk));
-  if (days.size === 0) return 0;
   let moment = now;
-  if (!days.has(dateKeyOf(moment))) {
-    moment -= DAY_MS;
-    if (!days.has(dateKeyOf(moment))) return 0;
-  }
+  if (!days.has(dateKeyOf(moment))) moment = shiftLocalDays(moment, -1);
   let n = 0;
   while (days.has(dateKeyOf(moment))) {
     n++;
-    moment -= DAY_MS;
+    moment = shiftLocalDays(moment, -1);
   }
   return n;
 }

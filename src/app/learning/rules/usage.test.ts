@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DAY_MS, dateKeyOf } from "../../../shared/record";
 import { addSecondsTo, formatDuration, parseUsage, pruneUsage, sumUsage } from "./usage";
 
@@ -83,5 +83,34 @@ describe("sumUsage", () => {
     [8, 5123],
   ])("over %d days gives %d", (days, sec) => {
     expect(sumUsage(all, days, NOON)).toBe(sec);
+  });
+});
+
+describe("listening days across a daylight-saving change", () => {
+  // New York's 2026-03-08 has 23 hours: seven steps of 24 hours back from just after midnight reach 8 days.
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = "America/New_York";
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+
+  it("runs in a zone whose clocks change", () => {
+    expect(new Date(2026, 2, 7).getTimezoneOffset()).toBe(new Date(2026, 2, 9).getTimezoneOffset() + 60);
+  });
+
+  it("sums exactly seven calendar days, today included", () => {
+    const now = new Date(2026, 2, 9, 0, 30).getTime();
+    const all = { "2026-03-02": 1000, "2026-03-03": 100, "2026-03-08": 20, "2026-03-09": 3 };
+    expect(sumUsage(all, 7, now)).toBe(123);
+    expect(sumUsage(all, 1, now)).toBe(3);
+  });
+
+  it("keeps the day 90 calendar days back on the long day's evening", () => {
+    const now = new Date(2026, 10, 1, 23, 30).getTime();
+    const all = { "2026-08-02": 1, "2026-08-03": 2, "2026-11-01": 3 };
+    expect(pruneUsage(all, now)).toBe(true);
+    expect(all).toEqual({ "2026-08-03": 2, "2026-11-01": 3 });
   });
 });

@@ -1,5 +1,5 @@
 // Listening seconds per calendar day: pruning, adding, summing and the short duration text.
-import { DAY_MS, dateKeyOf } from "../../../shared/record";
+import { dateKeyOf, shiftLocalDays } from "../../../shared/record";
 
 export const USAGE_KEY = "vl_usage";
 export const USAGE_KEEP_DAYS = 90;
@@ -23,7 +23,7 @@ export function parseUsage(text: string | null): UsageMap {
 
 /** Removes entries dated before the day 90 days ago; tells whether it removed any. */
 export function pruneUsage(all: UsageMap, now = Date.now()): boolean {
-  const cutoff = dateKeyOf(now - USAGE_KEEP_DAYS * DAY_MS);
+  const cutoff = dateKeyOf(shiftLocalDays(now, -USAGE_KEEP_DAYS));
   let removed = false;
   for (const key of Object.keys(all)) {
     if (key < cutoff) {
@@ -44,7 +44,7 @@ export function addSecondsTo(all: UsageMap, sec: number, now = Date.now()): bool
 
 /** Seconds over the last `days` calendar days, today included; later dates count too. */
 export function sumUsage(all: UsageMap, days: number, now = Date.now()): number {
-  const start = dateKeyOf(now - (days - 1) * DAY_MS);
+  const start = dateKeyOf(shiftLocalDays(now, -(days - 1)));
   let total = 0;
   for (const [key, sec] of Object.entries(all)) if (key >= start) total += sec;
   return total;

@@ -1,4 +1,5 @@
-// The app: finds the screen, wires every control and runs the start-up, in a fixed order.
+// The app: finds the screen, wires every control and every hook between the subsystems, and runs the start-up,
+// in a fixed order. This is the one file that sees every subsystem.
 import { initAccountPanel, renderAccount } from "./account";
 import { byId, closePanel, onBackdropTap, registerOfflineWorker } from "./kit";
 import {
@@ -11,12 +12,16 @@ import {
   refreshLearnBadge,
   showStreakNudge,
   usageFlush,
+  usageStart,
+  usageStop,
 } from "./learning";
 import {
   fillSettingsControls,
   initEnvironment,
   initSettingsPanel,
+  setPlayAllCheck,
   setPracticeCheck,
+  setSessionHooks,
   showInAppNoticeIfNeeded,
   toggleListening,
   updateWakeLock,
@@ -24,22 +29,26 @@ import {
 import {
   exportAllText,
   exportFlashcards,
+  handleFinalKorean,
+  idbMergeFields,
   initLogView,
   initStorage,
+  logPlayItems,
   publishLocalBridge,
   refreshRecordTools,
   setAfterDeletion,
 } from "./records";
 import {
   applyRomVisibility,
-  hasSynth,
+  isPlayAllActive,
+  isSpeaking,
   loadVoices,
-  makeUtterance,
   onVoicesChanged,
+  primeSpeech,
   renderMute,
   renderVoiceInfo,
   setVoiceAssignFailedHandler,
-  speakUtterance,
+  silenceSpeech,
   testVoice,
   toggleMute,
   togglePlayAll,
@@ -48,22 +57,7 @@ import {
   toggleVoiceList,
   updatePlayUI,
 } from "./speech";
-import { preconnectTranslationServer } from "./translation";
-
-let ttsPrimed = false;
-
-/** iPhones refuse speech output until the page is touched: speak a silent space at the first touch. */
-function primeTTS(): void {
-  if (ttsPrimed || !hasSynth()) return;
-  ttsPrimed = true;
-  try {
-    const u = makeUtterance(" ");
-    u.volume = 0;
-    speakUtterance(u);
-  } catch {
-    // Nothing to unlock.
-  }
-}
+import { preconnectTranslationServer, setExplanationSaver } from "./translation";
 
 function wirePanels(): void {
   const learnPanel = byId("learnPanel");
@@ -86,7 +80,7 @@ function wirePanels(): void {
 function wire(): void {
   byId("mainBtn").addEventListener("click", toggleListening);
   byId("muteBtn").addEventListener("click", toggleMute);
-  byId("playAllBtn").addEventListener("click", togglePlayAll);
+  byId("playAllBtn").addEventListener("click", () => togglePlayAll(logPlayItems));
   byId("repeatBtn").addEventListener("click", toggleRepeat);
   byId("playModeBtn").addEventListener("click", togglePlayMode);
   initSettingsPanel({
@@ -110,8 +104,7 @@ function wire(): void {
   wirePanels();
   initDigest();
   initPractice();
-  setPracticeCheck(isPracticeActive);
-  setAfterDeletion(refreshLearnBadge);
+  wireHooks();
   setVoiceAssignFailedHandler(() => loadVoices());
   onVoicesChanged(() => {
     loadVoices();
@@ -122,8 +115,23 @@ function wire(): void {
     else usageFlush();
   });
   window.addEventListener("pagehide", usageFlush);
-  document.addEventListener("pointerdown", primeTTS, { capture: true, once: true });
-  document.addEventListener("keydown", primeTTS, { capture: true, once: true });
+  document.addEventListener("pointerdown", primeSpeech, { capture: true, once: true });
+  document.addEventListener("keydown", primeSpeech, { capture: true, once: true });
+}
+
+/** The calls that go up the layers: a lower subsystem tells a higher one through a hook set here. */
+function wireHooks(): void {
+  setSessionHooks({
+    onSentence: handleFinalKorean,
+    onStarted: usageStart,
+    onStopped: usageStop,
+    silence: silenceSpeech,
+    isSpeaking,
+  });
+  setPlayAllCheck(isPlayAllActive);
+  setPracticeCheck(isPracticeActive);
+  setExplanationSaver((id, explanation) => idbMergeFields(id, { ex: explanation }));
+  setAfterDeletion(refreshLearnBadge);
 }
 
 /** Start-up, once per page load. */

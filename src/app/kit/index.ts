@@ -12,9 +12,8 @@ export {
   element,
   onBackdropTap,
   openPanel,
-  type StatusKind,
   setStatus,
 } from "./screen";
 export { commitDelayMs, store, store2 } from "./settings";
-export { inShell, publishListening } from "./shell";
+export { publishListening } from "./shell";
 export { clearKeys, keysStartingWith, readKey, removeKey, writeKey } from "./storage";

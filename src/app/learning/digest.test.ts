@@ -1,18 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { SentenceRecord } from "../records";
+import type { SentenceRecord } from "../../shared/record";
 
 const days = vi.hoisted(() => ({ view: [] as string[], store: new Map<string, SentenceRecord[]>() }));
 
-vi.mock("../records", async () => {
-  const { isTranslated } = await import("../../shared/record");
-  return {
-    get viewDates() {
-      return days.view;
-    },
-    idbGetDay: async (dk: string) => [...(days.store.get(dk) ?? [])],
-    isTranslated,
-  };
-});
+vi.mock("../records", () => ({
+  get viewDates() {
+    return days.view;
+  },
+  idbGetDay: async (dk: string) => [...(days.store.get(dk) ?? [])],
+}));
 vi.mock("../listening", () => ({}));
 vi.mock("../speech", () => ({}));
 

@@ -1,6 +1,8 @@
 // The key-sentence digest panel: what the user repeats and what is worth keeping, over the days in view.
+
+import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record";
 import { button, byId, closePanel, element, onBackdropTap, openPanel } from "../kit";
-import { dayLabel, idbGetDay, isTranslated, type SentenceRecord, todayKey, viewDates } from "../records";
+import { dayLabel, idbGetDay, viewDates } from "../records";
 import {
   enqueueSpeech,
   isPlayAllActive,

@@ -1,6 +1,8 @@
 // The learning panel's figures and week report, the Practice badge and the start-up greeting.
+
+import { type SentenceRecord, todayKey } from "../../shared/record";
 import { byId, element, openPanel, setStatus, store2 } from "../kit";
-import { idbGetAll, type SentenceRecord, todayKey } from "../records";
+import { idbGetAll } from "../records";
 import { countDue } from "./review";
 import { nudgeText, streakFrom, type WeekReport, weekReportFrom } from "./rules/report";
 import { formatDuration } from "./rules/usage";

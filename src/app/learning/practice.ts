@@ -1,15 +1,9 @@
 // The practice session: one sentence at a time, said in Korean into a second recogniser, scored and rescheduled.
+
+import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record";
 import { bold, byId, closePanel, openPanel, store2 } from "../kit";
 import { SR, session, stopAll, tryCall, updateWakeLock } from "../listening";
-import {
-  idbGetAll,
-  idbGetDay,
-  idbMergeFields,
-  isTranslated,
-  refreshRecordTools,
-  type SentenceRecord,
-  todayKey,
-} from "../records";
+import { idbGetAll, idbGetDay, idbMergeFields, refreshRecordTools, tickedIds } from "../records";
 import { cancelSpeech, koreanUtterance, paintRom, speakUtterance } from "../speech";
 import { openLearnPanel, refreshLearnBadge, renderPracticeModeHint } from "./learn-panel";
 import { pickReviewItems } from "./review";
@@ -261,15 +255,6 @@ function listenAgain(): void {
 async function startToday(): Promise<void> {
   const today = (await idbGetDay(todayKey())).filter(isTranslated).sort((a, b) => a.t - b.t);
   startPractice(today.slice(-SESSION_MAX));
-}
-
-function tickedIds(): Set<string> {
-  const ids = new Set<string>();
-  for (const entry of byId("log").querySelectorAll<HTMLElement>(":scope > .entry")) {
-    const box = entry.querySelector<HTMLInputElement>(":scope > .sel");
-    if (box?.checked && entry.dataset.id) ids.add(entry.dataset.id);
-  }
-  return ids;
 }
 
 async function startSelected(): Promise<void> {

@@ -1,5 +1,6 @@
 // Review selection over the whole store.
-import { idbGetAll, type SentenceRecord } from "../records";
+import type { SentenceRecord } from "../../shared/record";
+import { idbGetAll } from "../records";
 import { countDueFrom, pickReviewFrom } from "./rules/review";
 
 /** Up to 20 records for a review session, in practice order. */

@@ -35,6 +35,13 @@ export const SR: RecognizerConstructor | null =
   (globalThis as RecognizerGlobals).webkitSpeechRecognition ??
   null;
 
+/** Session flags read by speech output and the wake lock. */
+export const session = {
+  running: false,
+  recognizing: false,
+  recognition: null as Recognizer | null,
+};
+
 /** Calls an operation of the recogniser that may throw (start while running, stop when stopped). */
 export function tryCall(action: () => void): void {
   try {

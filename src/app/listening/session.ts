@@ -1,10 +1,7 @@
 // The listening session: Start and Stop, the recogniser's notifications and the commit of sentences.
 
 import { byId, commitDelayMs, publishListening, setStatus, store } from "../kit";
-import { usageStart, usageStop } from "../learning";
-import { handleFinalKorean } from "../records";
-import { cancelSpeech, clearLiveQueue, forgetPlayAll, isSpeaking } from "../speech";
-import { type RecognitionResultEvent, type Recognizer, SR, tryCall } from "./recognizer";
+import { type RecognitionResultEvent, type Recognizer, SR, session, tryCall } from "./recognizer";
 import {
   absorbFragment,
   acceptCommit,
@@ -21,12 +18,29 @@ import {
 } from "./rules/capture";
 import { updateWakeLock } from "./wakelock";
 
-/** Session flags read by speech output and the wake lock. */
-export const session = {
-  running: false,
-  recognizing: false,
-  recognition: null as Recognizer | null,
+/** What the session tells the subsystems above it, and the one thing it asks them; set once by the app at load. */
+export interface SessionHooks {
+  /** A sentence was committed. */
+  onSentence(text: string): void;
+  onStarted(): void;
+  onStopped(): void;
+  /** Listening stopped: every sound ends. */
+  silence(): void;
+  /** Whether Korean holds the speaker now. */
+  isSpeaking(): boolean;
+}
+
+let hooks: SessionHooks = {
+  onSentence: () => {},
+  onStarted: () => {},
+  onStopped: () => {},
+  silence: () => {},
+  isSpeaking: () => false,
 };
+
+export function setSessionHooks(wired: SessionHooks): void {
+  hooks = wired;
+}
 
 // The shell adapter's diagnostic heartbeat reports whether the app is listening.
 publishListening(() => session.running);
@@ -56,7 +70,7 @@ export function commitPending(): void {
   showInterim(null);
   const rec = session.recognition;
   if (rec && typeof rec.resetContinuation === "function") tryCall(() => rec.resetContinuation?.());
-  if (acceptCommit(capture, taken, Date.now())) handleFinalKorean(taken.text);
+  if (acceptCommit(capture, taken, Date.now())) hooks.onSentence(taken.text);
 }
 
 function onResult(event: RecognitionResultEvent): void {
@@ -65,7 +79,7 @@ function onResult(event: RecognitionResultEvent): void {
   const fragment = buildFragment(event.results, event.resultIndex);
   if (fragment === "") return;
   if (splitsPending(capture, fragment)) commitPending();
-  absorbFragment(capture, fragment, isSpeaking());
+  absorbFragment(capture, fragment, hooks.isSpeaking());
   showInterim(capture.pendingText);
   clearTimeout(commitTimer);
   commitTimer = setTimeout(commitPending, commitDelayMs());
@@ -73,14 +87,14 @@ function onResult(event: RecognitionResultEvent): void {
 
 function onStart(): void {
   session.recognizing = true;
-  if (session.running && !isSpeaking()) setStatus("listening", STATUS_TEXTS.listening);
+  if (session.running && !hooks.isSpeaking()) setStatus("listening", STATUS_TEXTS.listening);
 }
 
 function onEnd(): void {
   session.recognizing = false;
   // The session may break off mid-sentence; the commit timer keeps running and decides.
   if (capture.pendingText === "") showInterim(null);
-  if (session.running && !(store.pauseWhileSpeaking && isSpeaking())) {
+  if (session.running && !(store.pauseWhileSpeaking && hooks.isSpeaking())) {
     clearTimeout(restartTimer);
     restartTimer = setTimeout(() => {
       const rec = session.recognition;
@@ -133,7 +147,7 @@ export function startAll(): void {
   if (!session.recognition) session.recognition = createRecognition();
   const rec = session.recognition;
   if (rec) tryCall(() => rec.start());
-  usageStart();
+  hooks.onStarted();
   updateWakeLock();
   clearTimeout(noResultTimer);
   noResultTimer = setTimeout(() => {
@@ -146,15 +160,13 @@ export function startAll(): void {
 /** Ends listening and every sound; what was pending is still committed. */
 export function stopAll(): void {
   session.running = false;
-  usageStop();
+  hooks.onStopped();
   commitPending();
   clearTimeout(restartTimer);
   clearTimeout(noResultTimer);
   const rec = session.recognition;
   if (rec) tryCall(() => rec.stop());
-  forgetPlayAll();
-  cancelSpeech();
-  clearLiveQueue();
+  hooks.silence();
   updateWakeLock();
   showInterim(null);
   renderMainButton();

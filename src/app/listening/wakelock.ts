@@ -1,7 +1,6 @@
 // The screen stays on while listening, during a play-all run and during practice: when the screen goes off the
 // browser suspends the page and playback stops. In the phone shell a keep-alive service stands in its place.
-import { isPlayAllActive } from "../speech";
-import { session } from "./session";
+import { session } from "./recognizer";
 
 interface WakeLockHandle {
   release(): Promise<void>;
@@ -15,15 +14,21 @@ interface WakeLockApi {
 let wakeLockSentinel: WakeLockHandle | null = null;
 let requesting = false;
 let practiceActive = (): boolean => false;
+let playAllActive = (): boolean => false;
 
 /** Lets the practice session tell the wake lock that it needs the screen. */
 export function setPracticeCheck(check: () => boolean): void {
   practiceActive = check;
 }
 
+/** Lets speech output tell the wake lock that a play-all run needs the screen. */
+export function setPlayAllCheck(check: () => boolean): void {
+  playAllActive = check;
+}
+
 /** Whether anything needs the screen on now. */
 export function wakeLockNeeded(): boolean {
-  return session.running || isPlayAllActive() || practiceActive();
+  return session.running || playAllActive() || practiceActive();
 }
 
 /** Takes or releases the screen wake lock to match `wakeLockNeeded`. */

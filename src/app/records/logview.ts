@@ -3,7 +3,7 @@
 import { todayKey } from "../../shared/record";
 import { byId, closePanel, element, onBackdropTap, openPanel } from "../kit";
 import { idbCountAll, idbCountDay, idbDelete, idbGetDay, idbListDays } from "./db";
-import { buildEntryDiv, entrySelBox, explainEntry } from "./pipeline";
+import { buildEntryDiv, explainEntry, isTicked, logEntries, setTicked } from "./entry";
 import { byTime, dayLabel, rangeLabel } from "./rules/logview";
 
 /** The date keys whose records the log shows; never empty. */
@@ -17,12 +17,6 @@ let dateBarCall = 0;
 export function setAfterDeletion(hook: () => void): void {
   afterDeletion = hook;
 }
-
-function logEntries(): HTMLElement[] {
-  return Array.from(byId("log").querySelectorAll<HTMLElement>(":scope > .entry"));
-}
-
-const selBox = entrySelBox;
 
 /** The date bar's label from the dates in view and the store. */
 export async function refreshDateBar(): Promise<void> {
@@ -78,14 +72,14 @@ export async function renderDays(dates: readonly string[]): Promise<void> {
     const keep = el.dataset.id ? live.get(el.dataset.id) : undefined;
     if (!keep) return el;
     live.delete(keep.dataset.id as string);
-    selBox(keep).checked = false;
+    setTicked(keep, false);
     return keep;
   });
   // Sentences committed while this drawing read the store: still today's, still in view.
   if (!failed) {
     for (const el of live.values()) {
       if (sorted.includes(el.dataset.date ?? "") && !drawnIds.has(el.dataset.id ?? "")) {
-        selBox(el).checked = false;
+        setTicked(el, false);
         placed.push(el);
       }
     }
@@ -103,7 +97,7 @@ export async function renderDays(dates: readonly string[]): Promise<void> {
 /** The toolbar follows the entries: hidden without any, "Select all" and the count from the ticks. */
 export function updateToolbar(): void {
   const entries = logEntries();
-  const n = entries.filter((e) => selBox(e).checked).length;
+  const n = entries.filter(isTicked).length;
   byId("logToolbar").hidden = entries.length === 0;
   const all = byId<HTMLInputElement>("selectAll");
   all.checked = n > 0 && n === entries.length;
@@ -171,7 +165,7 @@ async function applyDates(): Promise<void> {
 async function deleteEntries(): Promise<void> {
   const entries = logEntries();
   if (entries.length === 0) return;
-  let targets = entries.filter((e) => selBox(e).checked);
+  let targets = entries.filter(isTicked);
   if (targets.length === 0) {
     if (!confirm("Nothing is selected. Delete every record for this date?")) return;
     targets = entries;
@@ -208,7 +202,7 @@ export function initLogView(): void {
   });
   byId<HTMLInputElement>("selectAll").addEventListener("change", (event) => {
     const on = (event.target as HTMLInputElement).checked;
-    for (const e of logEntries()) selBox(e).checked = on;
+    for (const e of logEntries()) setTicked(e, on);
     updateToolbar();
   });
   byId("clearBtn").addEventListener("click", () => void deleteEntries());

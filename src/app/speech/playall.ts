@@ -1,52 +1,28 @@
-// Playing the log back as a list. The run owns the speaker while it lasts: the live queue waits for it.
+// Playing a list back (the log, or the digest's sentences) and the player's buttons. The run owns the speaker while it lasts: the live queue waits for it.
 import { byId, setStatus, store } from "../kit";
 import { session, tryCall, updateWakeLock } from "../listening";
-import { isTranslated } from "../records";
 import { clearLiveQueue, playNext, renderMute, setSpeaking } from "./queue";
+import { currentRun, type PlayAllRun, type PlayItem, setCurrentRun } from "./run";
 import { applyVoice, cancelSpeech, makeUtterance, speakUtterance, type Utterance } from "./synth";
 import { englishVoice, koreanUtterance } from "./voices";
 
-export interface PlayItem {
-  entry: HTMLElement | null;
-  kr: string;
-  en: string;
-  g: string | null;
-}
-
-interface PlayAllRun {
-  items: PlayItem[];
-  index: number;
-}
-
-let playAllState: PlayAllRun | null = null;
-
 /** Whether a play-all run is active. */
 export function playAllActive(): boolean {
-  return playAllState !== null;
+  return currentRun() !== null;
 }
+
+// The entry marked as playing, so the mark can be taken off again.
+let marked: HTMLElement | null = null;
 
 function clearPlayingMarks(): void {
-  for (const el of document.querySelectorAll(".entry.playing")) el.classList.remove("playing");
+  marked?.classList.remove("playing");
+  marked = null;
 }
 
-/** The play items of the log on screen: the ticked entries, or all; only those showing a translation. */
-export function collectPlayItems(): PlayItem[] {
-  const entries = Array.from(document.querySelectorAll<HTMLElement>("#log > .entry"));
-  const ticked = entries.filter((e) => e.querySelector<HTMLInputElement>("input.sel")?.checked);
-  const chosen = ticked.length > 0 ? ticked : entries;
-  const items: PlayItem[] = [];
-  for (const entry of chosen) {
-    const line = entry.querySelector(".en");
-    const en = line?.textContent ?? "";
-    if (line?.classList.contains("pending") || !isTranslated({ en })) continue;
-    items.push({ entry, kr: entry.querySelector(".kr")?.textContent ?? "", en, g: entry.dataset.g || null });
-  }
-  return items;
-}
-
-/** Plays every entry on screen, or the ticked ones. */
-export function startPlayAll(): void {
-  startPlayList(collectPlayItems());
+function markPlaying(entry: HTMLElement): void {
+  clearPlayingMarks();
+  entry.classList.add("playing");
+  marked = entry;
 }
 
 /** Starts a run over the items; it owns the speaker until it stops. */
@@ -61,14 +37,14 @@ export function startPlayList(items: PlayItem[]): void {
   setSpeaking(true);
   const rec = session.recognition;
   if (store.pauseWhileSpeaking && session.recognizing && rec) tryCall(() => rec.stop());
-  playAllState = { items, index: 0 };
+  setCurrentRun({ items, index: 0 });
   updateWakeLock();
   updatePlayUI();
   playCurrentItem();
 }
 
 function playCurrentItem(): void {
-  const run = playAllState;
+  const run = currentRun();
   if (!run) return;
   if (run.index >= run.items.length) {
     if (!store.repeat) {
@@ -80,7 +56,7 @@ function playCurrentItem(): void {
   const item = run.items[run.index] as PlayItem;
   clearPlayingMarks();
   if (item.entry?.isConnected) {
-    item.entry.classList.add("playing");
+    markPlaying(item.entry);
     item.entry.scrollIntoView({ block: "nearest", behavior: "smooth" });
   }
   const repeat = store.repeat ? " (repeat)" : "";
@@ -97,7 +73,7 @@ function playCurrentItem(): void {
 
 function playSeq(run: PlayAllRun, seq: { text: string; english: boolean }[], j: number): void {
   // A stopped run, or a newer one, ignores the late end of a cancelled utterance.
-  if (playAllState !== run) return;
+  if (currentRun() !== run) return;
   const part = seq[j];
   if (!part) {
     run.index += 1;
@@ -118,10 +94,10 @@ function playSeq(run: PlayAllRun, seq: { text: string; english: boolean }[], j: 
   speakUtterance(u);
 }
 
-/** The play button: stops a run, or starts one. */
-export function togglePlayAll(): void {
-  if (playAllState) stopPlayAll();
-  else startPlayAll();
+/** The play button: stops a run, or starts one over the items it is given. */
+export function togglePlayAll(items: () => PlayItem[]): void {
+  if (currentRun()) stopPlayAll();
+  else startPlayList(items());
 }
 
 /** Flips the repeat setting. */
@@ -137,16 +113,34 @@ export function togglePlayMode(): void {
 }
 
 /** Listening stopped: the run simply ends, without its own stop step. */
-export function forgetPlayAll(): void {
-  playAllState = null;
+function forgetPlayAll(): void {
+  setCurrentRun(null);
   clearPlayingMarks();
   updatePlayUI();
 }
 
+/** Listening stopped: every sound ends, the run without its own stop step. */
+export function silenceSpeech(): void {
+  forgetPlayAll();
+  cancelSpeech();
+  clearLiveQueue();
+}
+
+/** The mute button: muting stops whatever plays; the cancelled sentence's late end brings listening back. */
+export function toggleMute(): void {
+  store.muted = !store.muted;
+  if (store.muted) {
+    stopPlayAll();
+    cancelSpeech();
+    clearLiveQueue();
+  }
+  renderMute();
+}
+
 /** Ends the run and gives the speaker back to the live queue. */
 export function stopPlayAll(): void {
-  if (!playAllState) return;
-  playAllState = null;
+  if (!currentRun()) return;
+  setCurrentRun(null);
   updateWakeLock();
   cancelSpeech();
   clearPlayingMarks();
@@ -158,7 +152,7 @@ export function stopPlayAll(): void {
 
 /** Brings the play-related buttons, in the log toolbar and the digest panel, up to date with the run and settings. */
 export function updatePlayUI(): void {
-  const playing = playAllState !== null;
+  const playing = currentRun() !== null;
   const play = byId("playAllBtn");
   play.textContent = playing ? "⏹" : "▶️";
   play.title = playing ? "Stop playback" : "Play all (or just the ones you ticked)";

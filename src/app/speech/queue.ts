@@ -2,8 +2,8 @@
 // meanwhile (when the pause setting is on) so the app does not hear and record its own voice.
 import { byId, setStatus, store } from "../kit";
 import { session, tryCall } from "../listening";
-import { playAllActive, stopPlayAll } from "./playall";
-import { cancelSpeech, speakUtterance } from "./synth";
+import { currentRun } from "./run";
+import { speakUtterance } from "./synth";
 import { koreanUtterance } from "./voices";
 
 const speakQueue: string[] = [];
@@ -34,7 +34,7 @@ export function enqueueSpeech(text: string, force = false, _gender: string | nul
 /** Speaks the next queued item, or finishes the queue and gives the microphone back. */
 export function playNext(): void {
   // A play-all run holds the queue; its late notifications must not restart the recogniser over it.
-  if (playAllActive()) return;
+  if (currentRun() !== null) return;
   const text = speakQueue.shift();
   const rec = session.recognition;
   if (text === undefined) {
@@ -59,15 +59,4 @@ export function renderMute(): void {
   const muted = store.muted;
   btn.textContent = muted ? "🔇" : "🔊";
   btn.classList.toggle("off", muted);
-}
-
-/** The mute button: muting stops whatever plays; the cancelled sentence's late end brings listening back. */
-export function toggleMute(): void {
-  store.muted = !store.muted;
-  if (store.muted) {
-    stopPlayAll();
-    cancelSpeech();
-    clearLiveQueue();
-  }
-  renderMute();
 }

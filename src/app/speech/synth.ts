@@ -84,3 +84,18 @@ export function setVoiceAssignFailedHandler(handler: () => void): void {
 export function onVoicesChanged(handler: () => void): void {
   if (synth) synth.onvoiceschanged = handler;
 }
+
+let primed = false;
+
+/** iPhones refuse speech output until the page is touched: speaks a silent space at the first touch. */
+export function primeSpeech(): void {
+  if (primed || !hasSynth()) return;
+  primed = true;
+  try {
+    const u = makeUtterance(" ");
+    u.volume = 0;
+    speakUtterance(u);
+  } catch {
+    // Nothing to unlock.
+  }
+}

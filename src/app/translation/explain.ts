@@ -1,6 +1,7 @@
 // Per-sentence explanations: fetched once, kept in the record, drawn as paragraphs with bold runs.
+
+import type { SentenceRecord } from "../../shared/record";
 import { bold } from "../kit";
-import { idbMergeFields, type SentenceRecord } from "../records";
 import { fetchExplanation } from "./client";
 import { parseTip } from "./rules/tip";
 
@@ -16,10 +17,18 @@ export function renderTip(box: HTMLElement, text: string): void {
   }
 }
 
-/** Opens or folds an entry's explanation, fetching it the first time. */
-export function toggleExplain(entry: HTMLElement, record: SentenceRecord): void {
-  const box = entry.querySelector<HTMLElement>(".tip");
-  if (!box) return;
+let saveExplanation: (id: string, explanation: string) => Promise<unknown> = async () => {};
+
+/**
+ * Lets the record store keep a fetched explanation. Only the explanation is merged in, so review fields stored
+ * meanwhile by practice stay as they are, and a record deleted meanwhile is not brought back.
+ */
+export function setExplanationSaver(save: (id: string, explanation: string) => Promise<unknown>): void {
+  saveExplanation = save;
+}
+
+/** Opens or folds a record's explanation box, fetching the explanation of the Korean as shown the first time. */
+export function toggleExplanation(box: HTMLElement, record: SentenceRecord, shown: string): void {
   if (!box.hidden) {
     box.hidden = true;
     return;
@@ -30,13 +39,10 @@ export function toggleExplain(entry: HTMLElement, record: SentenceRecord): void 
     return;
   }
   box.textContent = "Loading explanation…";
-  const shown = entry.querySelector(".en")?.textContent ?? "";
   fetchExplanation(record.kr, shown).then(
     (explanation) => {
       record.ex = explanation;
-      // Only the explanation is merged in, so review fields stored meanwhile by practice stay as they are,
-      // and a record deleted meanwhile is not brought back.
-      idbMergeFields(record.id, { ex: explanation }).catch(() => {});
+      saveExplanation(record.id, explanation).catch(() => {});
       renderTip(box, explanation);
     },
     (err: unknown) => {

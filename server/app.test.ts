@@ -325,6 +325,7 @@ describe("CORS", () => {
     expect(pre.headers.get("Access-Control-Allow-Headers")).toMatch(/Authorization/);
     const response = await post(h, "/translate", { text: "Hi" }, { headers: { Origin: ORIGIN } });
     expect(response.headers.get("Access-Control-Allow-Origin")).toBe(ORIGIN);
+    expect(response.headers.get("Access-Control-Expose-Headers")).toBe("Retry-After");
   });
 
   it.each(["https://evil.example", "null", "https://app.example.evil.example"])(

@@ -90,6 +90,8 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono {
       origin: (origin) => (origins.has(origin) ? origin : null),
       allowMethods: ["POST"],
       allowHeaders: ["Authorization", "Content-Type"],
+      // The page waits as long as a refusal asks before trying a sentence again.
+      exposeHeaders: ["Retry-After"],
       maxAge: 600,
     }),
   );

@@ -15,7 +15,7 @@ interface Seen {
 let server: Server;
 let base: string;
 let seen: Seen[];
-let answer: { status: number; body: string };
+let answer: { status: number; body: string; headers?: Record<string, string> };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -26,7 +26,7 @@ beforeAll(async () => {
     });
     req.on("end", () => {
       seen.push({ method: req.method, url: req.url, headers: req.headers, body });
-      res.writeHead(answer.status, { "Content-Type": "application/json" });
+      res.writeHead(answer.status, { "Content-Type": "application/json", ...answer.headers });
       res.end(answer.body);
     });
   });
@@ -165,12 +165,47 @@ describe("before any request", () => {
     expect(seen).toEqual([]);
   });
 
-  it("passes an error of getIdToken on unchanged", async () => {
-    const broken = new Error("auth/network-request-failed");
-    vi.stubGlobal("QMCloud", { getIdToken: () => Promise.reject(broken) });
-    await expect(client.translate("Hello")).rejects.toBe(broken);
-    await expect(client.fetchExplanation("Hello", "안녕")).rejects.toBe(broken);
+  it.each([
+    ["a renewal that could not reach the network", { code: "auth/network-request-failed" }, true, "network"],
+    ["an account disabled elsewhere", { code: "auth/user-disabled" }, true, "unauthenticated"],
+    ["an expired session", { code: "auth/user-token-expired" }, true, "unauthenticated"],
+    ["a failure without a code", new Error("Firebase: internal (auth/x)."), true, "unauthenticated"],
+    ["any failure while the browser is offline", { code: "auth/user-disabled" }, false, "network"],
+  ])("turns %s into a coded error", async (_label, thrown, online, code) => {
+    vi.stubGlobal("QMCloud", { getIdToken: () => Promise.reject(thrown) });
+    vi.stubGlobal("navigator", { onLine: online });
+    const message = code === "network" ? "Check your internet connection." : "Please sign in again.";
+    const expected = { name: "TranslateError", code, message };
+    expect(await failure(client.translate("Hello"))).toEqual(expected);
+    expect(await failure(client.fetchExplanation("Hello", "안녕"))).toEqual(expected);
     expect(seen).toEqual([]);
+  });
+
+  it("offline, tells the user to check the connection, not to sign in, and sends nothing", async () => {
+    const getIdToken = signIn(null);
+    vi.stubGlobal("navigator", { onLine: false });
+    const network = { name: "TranslateError", code: "network", message: "Check your internet connection." };
+    expect(await failure(client.translate("Hello"))).toEqual(network);
+    expect(await failure(client.fetchExplanation("Hello", "안녕"))).toEqual(network);
+    expect(getIdToken).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe("what a failure carries for a retry", () => {
+  it.each([
+    [503, { "Retry-After": "120" }, 120000],
+    [429, { "Retry-After": "0" }, 0],
+    [500, {}, undefined],
+    [503, { "Retry-After": "soon" }, undefined],
+  ])("status %i with %j", async (status, headers, retryAfterMs) => {
+    answer = { status, body: "{}", headers };
+    const error = (await client.translate("Hello").catch((e: unknown) => e)) as {
+      status?: number;
+      retryAfterMs?: number;
+    };
+    expect(error.status).toBe(status);
+    expect(error.retryAfterMs).toBe(retryAfterMs);
   });
 });
 

@@ -7,7 +7,9 @@ import {
   MESSAGES,
   type Outcome,
   parseAnswerBody,
+  parseRetryAfter,
   TranslateError,
+  tokenFailure,
   translateOutcome,
 } from "./rules/wire";
 
@@ -17,17 +19,37 @@ function configuredBase(): string {
   return base;
 }
 
-// Errors of the bridge itself pass through unchanged.
+function isOffline(): boolean {
+  return globalThis.navigator?.onLine === false;
+}
+
+// A failed renewal of the token becomes a coded error too, so no library text reaches the screen.
 async function idToken(): Promise<string | null> {
-  const token: unknown = await cloudBridge()?.getIdToken?.();
+  let token: unknown;
+  try {
+    token = await cloudBridge()?.getIdToken?.();
+  } catch (error) {
+    const failure = tokenFailure(error, !isOffline());
+    throw new TranslateError(failure.code, failure.message);
+  }
   return typeof token === "string" && token !== "" ? token : null;
 }
 
-async function post(
-  url: string,
-  token: string,
-  payload: object,
-): Promise<{ status: number; body: AnswerBody }> {
+// Offline, signing in is not what the user lacks.
+async function tokenOrFail(signInMessage: string): Promise<string> {
+  if (isOffline()) throw new TranslateError("network", MESSAGES.network);
+  const token = await idToken();
+  if (token === null) throw new TranslateError("unauthenticated", signInMessage);
+  return token;
+}
+
+interface Answer {
+  status: number;
+  body: AnswerBody;
+  retryAfterMs: number | null;
+}
+
+async function post(url: string, token: string, payload: object): Promise<Answer> {
   let response: Response;
   try {
     response = await globalThis.fetch(url, {
@@ -45,30 +67,31 @@ async function post(
   } catch {
     // an unreadable body counts as empty
   }
-  return { status: response.status, body: parseAnswerBody(text) };
+  const retryAfterMs = parseRetryAfter(response.headers.get("Retry-After"), Date.now());
+  return { status: response.status, body: parseAnswerBody(text), retryAfterMs };
 }
 
-function settle(outcome: Outcome): string {
-  if (!outcome.ok) throw new TranslateError(outcome.code, outcome.message);
-  return outcome.text;
+function settle(outcome: Outcome, answer: Answer): string {
+  if (outcome.ok) return outcome.text;
+  const fields: Record<string, unknown> = { status: answer.status };
+  if (answer.retryAfterMs !== null) fields.retryAfterMs = answer.retryAfterMs;
+  throw new TranslateError(outcome.code, outcome.message, fields);
 }
 
 /** Translates the English sentence the user said (`korean` by its historical name) into Korean. */
 export async function translate(korean: string): Promise<string> {
   const base = configuredBase();
-  const token = await idToken();
-  if (token === null) throw new TranslateError("unauthenticated", MESSAGES.signInToTranslate);
+  const token = await tokenOrFail(MESSAGES.signInToTranslate);
   const answer = await post(`${base}/translate`, token, { text: korean });
-  return settle(translateOutcome(answer.status, answer.body));
+  return settle(translateOutcome(answer.status, answer.body), answer);
 }
 
 /** Fetches the explanation of a sentence and its Korean translation as shown. */
 export async function fetchExplanation(kr: string, en: string): Promise<string> {
   const base = configuredBase();
-  const token = await idToken();
-  if (token === null) throw new TranslateError("unauthenticated", MESSAGES.signInForExplanations);
+  const token = await tokenOrFail(MESSAGES.signInForExplanations);
   const answer = await post(`${base}/explain`, token, { kr, en });
-  return settle(explainOutcome(answer.status, answer.body));
+  return settle(explainOutcome(answer.status, answer.body), answer);
 }
 
 let preconnected = false;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { apiBase, explainOutcome, parseAnswerBody, TranslateError, translateOutcome } from "./wire";
+import {
+  apiBase,
+  explainOutcome,
+  parseAnswerBody,
+  parseRetryAfter,
+  TranslateError,
+  translateOutcome,
+} from "./wire";
 
 describe("apiBase", () => {
   it.each([
@@ -72,5 +79,23 @@ describe("TranslateError", () => {
     expect(error.code).toBe("server");
     expect(error.message).toBe("Quota exceeded");
     expect((error as unknown as { status: number }).status).toBe(500);
+  });
+});
+
+describe("parseRetryAfter", () => {
+  const now = Date.parse("2026-09-20T12:00:00Z");
+  it.each([
+    ["120", 120000],
+    [" 5 ", 5000],
+    ["0", 0],
+    ["Sun, 20 Sep 2026 12:02:00 GMT", 120000],
+    ["Sun, 20 Sep 2026 11:00:00 GMT", 0],
+    ["-5", null],
+    ["1.5", null],
+    ["soon", null],
+    ["", null],
+    [null, null],
+  ])("%j is %j ms", (value, ms) => {
+    expect(parseRetryAfter(value, now)).toBe(ms);
   });
 });

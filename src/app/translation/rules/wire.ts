@@ -5,6 +5,10 @@ export type TranslateErrorCode = "not_configured" | "unauthenticated" | "network
 /** The one coded error of the app: a code for callers, a message for the user, and any further fields given. */
 export class TranslateError extends Error {
   readonly code: TranslateErrorCode;
+  /** The answer's status, when the server answered. */
+  declare readonly status?: number;
+  /** How long the server asked to wait before asking again (its Retry-After), in milliseconds. */
+  declare readonly retryAfterMs?: number;
 
   constructor(code: TranslateErrorCode, message: string, fields: Record<string, unknown> = {}) {
     super(message);
@@ -75,4 +79,30 @@ export function translateOutcome(status: number, body: AnswerBody): Outcome {
 /** What an answer of "/explain" means: the explanation, or the failure to report. */
 export function explainOutcome(status: number, body: AnswerBody): Outcome {
   return interpret(status, body, "explanation", MESSAGES.explanationFailed);
+}
+
+/** The error code (Firebase style, "auth/…") of a failure, when it has one. */
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return typeof code === "string" ? code : "";
+}
+
+/**
+ * What a failure to get the ID token tells the user. A renewal that could not reach the network can pass;
+ * any other refusal (an account deleted or disabled elsewhere, a revoked session) needs a new sign-in. The
+ * library's own text is never shown.
+ */
+export function tokenFailure(error: unknown, online: boolean): { code: TranslateErrorCode; message: string } {
+  if (!online || errorCode(error).includes("network")) return { code: "network", message: MESSAGES.network };
+  return { code: "unauthenticated", message: MESSAGES.signInAgain };
+}
+
+/** A Retry-After value (seconds, or an HTTP date) as milliseconds from `now`; null when absent or unreadable. */
+export function parseRetryAfter(value: string | null | undefined, now: number): number | null {
+  const text = value?.trim() ?? "";
+  if (text === "") return null;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // An HTTP date names its month; the date parser would also read "-5" or "1.5" as dates.
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : Number.NaN;
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
 }

@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { askedWaitMs, canPass, pickRetries, retryDelayMs, speaksRetried } from "./retry";
+
+describe("canPass", () => {
+  it.each([
+    ["no connection", { code: "network" }, true],
+    ["nobody signed in, or a token not renewed", { code: "unauthenticated" }, true],
+    ["a server failure", { code: "server", status: 500 }, true],
+    ["a server down", { code: "server", status: 503 }, true],
+    ["a gateway timeout", { code: "server", status: 504 }, true],
+    ["a request timeout", { code: "server", status: 408 }, true],
+    ["too many requests", { code: "server", status: 429 }, true],
+    ["a bad request", { code: "server", status: 400 }, false],
+    ["a sentence too long", { code: "server", status: 413 }, false],
+    ["a forbidden request", { code: "server", status: 403 }, false],
+    ["a success without a translation", { code: "server", status: 200 }, false],
+    ["a server failure of unknown status", { code: "server" }, false],
+    ["no server set up", { code: "not_configured" }, false],
+    ["an unforeseen error", new Error("x"), true],
+    ["nothing at all", undefined, true],
+  ])("%s: %j", (_label, failure, passes) => {
+    expect(canPass(failure)).toBe(passes);
+  });
+});
+
+describe("retryDelayMs", () => {
+  it.each([
+    [0, null, 5_000],
+    [1, null, 30_000],
+    [2, null, 120_000],
+    [3, null, 600_000],
+    [40, null, 600_000],
+    [0, 90_000, 90_000],
+    [3, 90_000, 600_000],
+    [1, 0, 30_000],
+    [2, 7_200_000, 7_200_000],
+  ])("round %i, the server asking %j ms: %i ms", (round, asked, ms) => {
+    expect(retryDelayMs(round, asked)).toBe(ms);
+  });
+
+  it.each([
+    [{ retryAfterMs: 120000 }, 120000],
+    [{ retryAfterMs: 0 }, 0],
+    [{ retryAfterMs: -1 }, null],
+    [{ retryAfterMs: "120" }, null],
+    [{}, null],
+    [null, null],
+  ])("reads the asked wait of %j as %j", (failure, ms) => {
+    expect(askedWaitMs(failure)).toBe(ms);
+  });
+});
+
+describe("pickRetries", () => {
+  it.each([
+    ["two free places", ["a", "b", "c"], [], 0, ["a", "b"]],
+    ["one place taken", ["a", "b", "c"], [], 1, ["a"]],
+    ["no place left", ["a", "b"], [], 2, []],
+    ["skipping what is under way", ["a", "b", "c"], ["a"], 1, ["b"]],
+    ["never one id twice", ["a", "a", "b"], [], 0, ["a", "b"]],
+    ["nothing waiting", [], [], 0, []],
+  ])("%s", (_label, waiting, underWay, inFlight, picked) => {
+    expect(pickRetries(waiting, new Set(underWay), inFlight)).toEqual(picked);
+  });
+});
+
+describe("speaksRetried", () => {
+  const now = 1_000_000;
+  it.each([
+    [true, now - 1_000, true],
+    [true, now - 120_000, true],
+    [true, now - 120_001, false],
+    [true, now - 3_600_000, false],
+    [false, now - 1_000, false],
+  ])("listening %s, said at %i", (listening, at, speaks) => {
+    expect(speaksRetried(listening, at, now)).toBe(speaks);
+  });
+});

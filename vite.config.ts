@@ -1,4 +1,7 @@
+import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vitest/config";
+import { buildOfflineWorker } from "./scripts/build/offline-worker";
+import { precompress } from "./scripts/build/precompress";
 
 // Deployment settings that must be in the static HTML itself (link previews and the
 // privacy page are read by crawlers that run no script), filled in at build time.
@@ -22,8 +25,24 @@ function pageSettings(): Plugin {
   };
 }
 
+/** After the app's files are written: the offline worker that precaches them, then compressed copies of all. */
+function offlineAndCompressed(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "sorivo-offline-and-compressed",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await buildOfflineWorker(outDir);
+      await precompress(outDir);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [pageSettings()],
+  plugins: [pageSettings(), offlineAndCompressed()],
   build: {
     outDir: "dist",
     emptyOutDir: true,
@@ -35,7 +54,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "server/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
         },
       },

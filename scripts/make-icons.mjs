@@ -1,4 +1,5 @@
-// Renders the PNG icons and the link-preview image from public/icon.svg in headless Chromium.
+// Renders the PNG icons, the maskable icons and the link-preview image from public/icon.svg in headless
+// Chromium.
 // Run after changing the artwork: `node scripts/make-icons.mjs`. The PNGs are committed, so a build
 // never needs a browser. The preview image uses a Hangul font when one is installed (Debian:
 // fonts-nanum); without it the Korean sample falls back to whatever the system has.
@@ -10,6 +11,9 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const publicDir = `${root}public/`;
 
 const ICON_SIZES = [32, 192, 512];
+const MASKABLE_SIZES = [192, 512];
+// A launcher may cut a maskable icon down to the circle of 80% of its width; the artwork stays inside it.
+const MASKABLE_ART_SCALE = 0.72;
 const PREVIEW = { width: 1200, height: 630 };
 
 // Same values as the app's colour roles.
@@ -27,6 +31,20 @@ function iconPage(svg, size) {
     html,body{margin:0;background:transparent}
     svg{display:block;width:${size}px;height:${size}px}
   </style></head><body>${svg}</body></html>`;
+}
+
+/** The icon for launchers that crop: the tile's fill to every edge, the artwork shrunk into the safe circle. */
+function maskableSvg(svg) {
+  const tile = /<rect width="512" height="512" rx="112" fill="url\(#tile\)"\/>/;
+  if (!tile.test(svg)) throw new Error("icon.svg: the background tile was not found");
+  const s = MASKABLE_ART_SCALE;
+  const shift = 256 * (1 - s);
+  return svg
+    .replace(
+      tile,
+      `<rect width="512" height="512" fill="url(#tile)"/><g transform="translate(${shift} ${shift}) scale(${s})">`,
+    )
+    .replace("</svg>", "</g></svg>");
 }
 
 function previewPage(svg) {
@@ -67,6 +85,12 @@ try {
     await writeFile(`${publicDir}icon-${size}.png`, await page.screenshot({ omitBackground: true }));
     await page.close();
   }
+  for (const size of MASKABLE_SIZES) {
+    const page = await browser.newPage({ viewport: { width: size, height: size } });
+    await page.setContent(iconPage(maskableSvg(svg), size));
+    await writeFile(`${publicDir}icon-maskable-${size}.png`, await page.screenshot());
+    await page.close();
+  }
   const page = await browser.newPage({ viewport: PREVIEW });
   await page.setContent(previewPage(svg));
   await page.evaluate(() => document.fonts.ready);
@@ -75,4 +99,6 @@ try {
 } finally {
   await browser.close();
 }
-console.log(`wrote icon-${ICON_SIZES.join(".png, icon-")}.png and og-image.png`);
+console.log(
+  `wrote icon-${ICON_SIZES.join(".png, icon-")}.png, icon-maskable-${MASKABLE_SIZES.join(".png, icon-maskable-")}.png and og-image.png`,
+);

@@ -41,10 +41,19 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves dist/ on 127.0.0.1 at a free port. */
-export async function serveDist(): Promise<StaticServer> {
+/** A test's own answer for a path of the site, in place of the built file. */
+export type SiteOverride = (path: string) => { type: string; body: string } | undefined;
+
+/** Serves dist/ on 127.0.0.1 at a free port; `override` may answer some paths itself. */
+export async function serveDist(override?: SiteOverride): Promise<StaticServer> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const own = override?.(path);
+    if (own) {
+      res.writeHead(200, { "Content-Type": own.type, "Cache-Control": "no-cache" });
+      res.end(own.body);
+      return;
+    }
     let file = normalize(join(DIST, path === "/" ? "index.html" : path));
     if (!file.startsWith(DIST) || !existsSync(file)) file = join(DIST, "index.html");
     res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });

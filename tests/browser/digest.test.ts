@@ -36,7 +36,9 @@ const rows = (page: Page, list: string) =>
     .locator(`${list} .d-row`)
     .evaluateAll((els) =>
       els.map((el) =>
-        [".d-en", ".d-kr", ".d-count"].map((c) => el.querySelector(c)?.textContent ?? null).join(" | "),
+        [".d-korean", ".d-english", ".d-count"]
+          .map((c) => el.querySelector(c)?.textContent ?? null)
+          .join(" | "),
       ),
     );
 

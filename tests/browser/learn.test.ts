@@ -74,8 +74,10 @@ describe("the learning panel", () => {
     expect(await page.locator("#weekReport .report-top-head").textContent()).toBe(
       "What you said most this week",
     );
-    expect(await page.locator("#weekReport .report-top-en").allTextContents()).toEqual(["잘 지내?"]);
-    expect(await page.locator("#weekReport .report-top-kr").allTextContents()).toEqual(["How are you? · 2×"]);
+    expect(await page.locator("#weekReport .report-top-korean").allTextContents()).toEqual(["잘 지내?"]);
+    expect(await page.locator("#weekReport .report-top-english").allTextContents()).toEqual([
+      "How are you? · 2×",
+    ]);
     expect(await page.inputValue("#practiceModeSelect")).toBe("shadow");
     expect(await text(page, "#practiceModeHint")).toBe(
       "You hear the Korean first and repeat it. Good for getting used to the sounds.",

@@ -38,14 +38,14 @@ function scopeText(dates: readonly string[], count: number): string {
 
 function digestRow(group: DigestGroup, showCount: boolean): HTMLElement {
   const row = element("div", "d-row");
-  const play = button("d-play", "🔊", "Play this sentence");
+  const play = button("round-btn d-play", "🔊", "Play this sentence");
   // Forced, so it plays while muted too; during a play-all run it waits in the live queue.
   play.addEventListener("click", () => enqueueSpeech(group.en, true, group.g));
   const body = element("div", "d-body");
-  const korean = element("div", "d-en", group.en);
+  const korean = element("div", "d-korean", group.en);
   const rom = element("div", "d-rom");
   paintRom(rom, group.en);
-  const english = element("div", "d-kr", group.kr);
+  const english = element("div", "d-english", group.kr);
   body.append(korean, rom, english);
   row.append(play, body);
   if (showCount && group.count > 1) {

@@ -51,8 +51,8 @@ export function renderWeekReport(rep: WeekReport): void {
   area.append(head);
   for (const s of rep.top) {
     const block = element("div", "report-top");
-    const en = element("div", "report-top-en", s.en);
-    const kr = element("div", "report-top-kr", `${s.kr} · ${s.count}×`);
+    const en = element("div", "report-top-korean", s.en);
+    const kr = element("div", "report-top-english", `${s.kr} · ${s.count}×`);
     block.append(en, kr);
     area.append(block);
   }

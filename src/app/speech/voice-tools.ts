@@ -39,7 +39,7 @@ function preview(voice: Voice): void {
 
 function markButton(voice: Voice, value: Gender, current: Gender | undefined): HTMLButtonElement {
   const btn = button(
-    "mark-btn",
+    "round-btn mark-btn",
     value === "female" ? "♀" : "♂",
     value === "female" ? "Mark as female" : "Mark as male",
   );
@@ -69,7 +69,7 @@ export function renderVoiceList(): void {
   const marks = voiceMarks();
   voices.forEach((voice, i) => {
     const row = element("div", "voice-row");
-    const play = button("", "🔊");
+    const play = button("round-btn", "🔊");
     play.addEventListener("click", () => preview(voice));
     const info = document.createElement("div");
     const name = element("div", "voice-name", `${i + 1}. ${voice.name || "(no name)"}`);

@@ -16,6 +16,7 @@ import {
 } from "./auth-emulator";
 import {
   type App,
+  closeContextsAfterEach,
   databaseNames,
   launchBrowser,
   openApp,
@@ -39,6 +40,8 @@ let emulator: AuthEmulator;
 beforeAll(async () => {
   [site, browser, emulator] = await Promise.all([serveDist(), launchBrowser(), startAuthEmulator()]);
 });
+
+closeContextsAfterEach(() => browser);
 
 afterAll(async () => {
   await browser?.close();
@@ -247,17 +250,16 @@ async function holdFirestore(page: Page): Promise<{ waiting: () => number; fail:
 
 describe("the account button and panel", () => {
   it("never shows without a cloud configuration, and nothing is fetched for sign-in", async () => {
-    const { page, context, events, asked } = await open({ placeholders: true });
+    const { page, events, asked } = await open({ placeholders: true });
     await expect.poll(events).toEqual([{ uid: null, buttonHidden: true }]);
     expect(await page.evaluate(() => globalThis.QMCloud?.configured)).toBe(false);
     expect(await page.isHidden("#accountBtn")).toBe(true);
     // The hosted client is not even loaded from our own site.
     expect(asked.filter((url) => !url.startsWith(site.url) || url.includes("/assets/firebase-"))).toEqual([]);
-    await context.close();
   });
 
   it("shows after qm-user-changed with the emulator configured and offers sign-in", async () => {
-    const { page, context, events, asked } = await open();
+    const { page, events, asked } = await open();
     await expect.poll(events).toEqual([{ uid: null, buttonHidden: true }]);
     expect(asked.some((url) => url.includes("/assets/firebase-auth-"))).toBe(true);
     expect(await page.isVisible("#accountBtn")).toBe(true);
@@ -271,13 +273,12 @@ describe("the account button and panel", () => {
       true,
       null,
     ]);
-    await context.close();
   });
 });
 
 describe("signing in through the emulator's pop-up", () => {
   it("switches the panel to the signed-in view and syncs at once", async () => {
-    const { page, context, events } = await open();
+    const { page, events } = await open();
     // Nothing answers for Firestore on this machine (no emulator, no internet), so every sync fails.
     const firestore = await holdFirestore(page);
     await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);
@@ -313,11 +314,10 @@ describe("signing in through the emulator's pop-up", () => {
     await expect.poll(firestore.waiting).toBe(1);
     await firestore.fail();
     await expect.poll(() => text(page, "#syncStatus")).toBe(SYNC_FAILED);
-    await context.close();
   });
 
   it("sends the user's real ID token with a translation", async () => {
-    const { page, context, requests } = await open();
+    const { page, requests } = await open();
     const { uid, email } = await signIn(page);
     await page.click("#closeAccount");
     await page.click("#mainBtn");
@@ -339,13 +339,12 @@ describe("signing in through the emulator's pop-up", () => {
       firebase: { sign_in_provider: "google.com" },
     });
     await expect.poll(() => text(page, "#log .entry .en")).toBe("한국어 where is the station");
-    await context.close();
   });
 });
 
 describe("signing out", () => {
   it("asks first: declining changes nothing, accepting signs out and hides the panel", async () => {
-    const { page, context } = await open();
+    const { page } = await open();
     const asked = dialogs(page);
     const { uid } = await signIn(page);
     await expect.poll(() => text(page, "#syncStatus")).toBe(SYNC_FAILED);
@@ -369,13 +368,12 @@ describe("signing out", () => {
     expect(await page.isHidden("#loggedIn")).toBe(true);
     // The account itself stays; only this device's sign-in ended.
     expect(await emulator.lookup(uid)).toBeDefined();
-    await context.close();
   });
 });
 
 describe("account deletion", () => {
   it("arms the dialog only for DELETE, shows it above the panel and resets it on Cancel", async () => {
-    const { page, context } = await open();
+    const { page } = await open();
     await signIn(page);
     await page.click("#deleteAccountBtn");
     expect(await page.isVisible("#deleteConfirm")).toBe(true);
@@ -401,11 +399,10 @@ describe("account deletion", () => {
     await page.click("#deleteAccountBtn");
     expect(await input.inputValue()).toBe("");
     expect(await page.isDisabled("#deleteGoBtn")).toBe(true);
-    await context.close();
   });
 
   it("that cannot read the cloud records fails with its message and leaves device and account as they were", async () => {
-    const { page, context, requests } = await open();
+    const { page, requests } = await open();
     const asked = dialogs(page);
     await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);
     const seeded = await seedDevice(page);
@@ -439,7 +436,6 @@ describe("account deletion", () => {
     expect(await emulator.lookup(uid)).toBeDefined();
     // The server's records come after the cloud's, so the server was never asked.
     expect(requests.filter((r) => r.url.endsWith("/delete-account"))).toEqual([]);
-    await context.close();
   });
 
   it("with the cloud reachable removes cloud records, server records, the account and the device's data", async () => {
@@ -450,7 +446,7 @@ describe("account deletion", () => {
     const loadStore = await keyValues(fresh.page);
     await fresh.context.close();
 
-    const { page, context, requests } = await open();
+    const { page, requests } = await open();
     const asked = dialogs(page);
     const cloud = await routeFirestore(page);
     await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);
@@ -516,6 +512,5 @@ describe("account deletion", () => {
     expect(await databaseNames(page)).not.toContain("velmora");
     await expect.poll(() => keyValues(page)).toEqual(loadStore);
     expect(await page.locator("#log .entry").count()).toBe(0);
-    await context.close();
   });
 });

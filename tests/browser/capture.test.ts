@@ -47,7 +47,6 @@ describe("the screen at load", () => {
     expect(await page.isVisible("#emptyHint")).toBe(true);
     expect(await text(page, "#emptyHint .empty-title")).toBe("Put your earphones in and press start");
     expect(await page.title()).toBe("Sorivo — Learn Korean from everyday talk");
-    await page.close();
   });
 });
 
@@ -71,7 +70,6 @@ describe("gathering fragments into sentences", () => {
     await page.clock.runFor(1);
     expect(await committed(page)).toEqual(["so now I"]);
     expect(await page.isHidden("#interimBox")).toBe(true);
-    await page.close();
   });
 
   it.each([
@@ -87,7 +85,6 @@ describe("gathering fragments into sentences", () => {
     expect(await committed(page)).toEqual([]);
     await page.clock.runFor(1);
     expect(await committed(page)).toEqual(["hello there"]);
-    await page.close();
   });
 
   it("keeps the longer text when the recogniser takes a word back, and restarts the pause", async () => {
@@ -100,7 +97,6 @@ describe("gathering fragments into sentences", () => {
     expect(await committed(page)).toEqual([]);
     await page.clock.runFor(500);
     expect(await committed(page)).toEqual(["I want to go"]);
-    await page.close();
   });
 
   it("splits at a fragment that does not continue the pending text, case included", async () => {
@@ -113,7 +109,6 @@ describe("gathering fragments into sentences", () => {
     expect(await committed(page)).toEqual(["Hello there", "How are you"]);
     await page.clock.runFor(1500);
     expect(await committed(page)).toEqual(["Hello there", "How are you", "how are you doing"]);
-    await page.close();
   });
 
   it("joins the transcripts from the changed result on and ignores white space", async () => {
@@ -123,7 +118,6 @@ describe("gathering fragments into sentences", () => {
     await recognizer(page, "emit", ["   "]);
     await page.clock.runFor(1500);
     expect(await committed(page)).toEqual(["new words"]);
-    await page.close();
   });
 
   it("hands a repeat on only when 3000 ms or more have passed, and again after a new Start", async () => {
@@ -143,7 +137,6 @@ describe("gathering fragments into sentences", () => {
     await recognizer(page, "emit", ["good morning"]);
     await page.clock.runFor(1500);
     expect(await committed(page)).toEqual(["good morning", "good morning", "good morning"]);
-    await page.close();
   });
 
   it("drops what was heard while Korean played, and keeps what comes after", async () => {
@@ -162,7 +155,6 @@ describe("gathering fragments into sentences", () => {
     await recognizer(page, "emit", ["my answer"]);
     await page.clock.runFor(1500);
     expect(await committed(page)).toEqual(["first sentence", "my answer"]);
-    await page.close();
   });
 
   it("Stop hands the pending text on at once and shows the ready text", async () => {
@@ -174,7 +166,6 @@ describe("gathering fragments into sentences", () => {
     expect(await text(page, "#statusText")).toBe("Ready — press the button below to start");
     expect(await text(page, "#mainBtnLabel")).toBe("Start");
     expect((await fakeLog(page)).calls).toEqual(["start", "stop"]);
-    await page.close();
   });
 });
 
@@ -187,7 +178,6 @@ describe("keeping the session alive and reporting trouble", () => {
     expect((await fakeLog(page)).calls).toEqual(["start"]);
     await page.clock.runFor(1);
     expect((await fakeLog(page)).calls).toEqual(["start", "start"]);
-    await page.close();
   });
 
   it.each([
@@ -210,7 +200,6 @@ describe("keeping the session alive and reporting trouble", () => {
     expect(await text(page, "#mainBtnLabel")).toBe("Start");
     expect(await committed(page)).toEqual(["pending words"]);
     expect((await fakeLog(page)).calls).toEqual(["start", "stop"]);
-    await page.close();
   });
 
   it("retries after a network error and brings the listening text back", async () => {
@@ -224,7 +213,6 @@ describe("keeping the session alive and reporting trouble", () => {
     await page.clock.runFor(250);
     expect(await text(page, "#statusText")).toBe("Listening — speak in English");
     expect(await text(page, "#mainBtnLabel")).toBe("Stop");
-    await page.close();
   });
 
   it("shows the listening text only once the recogniser reports its start, and not while Korean plays", async () => {
@@ -241,7 +229,6 @@ describe("keeping the session alive and reporting trouble", () => {
     expect(await text(page, "#statusText")).toBe(
       "Network error — check your internet connection. (retrying)",
     );
-    await page.close();
   });
 
   it("leaves the status alone for other codes", async () => {
@@ -249,7 +236,6 @@ describe("keeping the session alive and reporting trouble", () => {
     await start(page);
     await recognizer(page, "fail", "no-speech");
     expect(await text(page, "#statusText")).toBe("Listening — speak in English");
-    await page.close();
   });
 
   it.each([
@@ -267,7 +253,6 @@ describe("keeping the session alive and reporting trouble", () => {
     expect(await text(page, "#statusText")).toBe("Listening — speak in English");
     await page.clock.runFor(1);
     expect(await text(page, "#statusText")).toBe(expected);
-    await page.close();
   });
 
   it("a white-space fragment counts as a result for the watchdog", async () => {
@@ -277,7 +262,6 @@ describe("keeping the session alive and reporting trouble", () => {
     await page.clock.runFor(16000);
     expect(await text(page, "#statusText")).toBe("Listening — speak in English");
     expect(await committed(page)).toEqual([]);
-    await page.close();
   });
 
   it("without a recogniser: the notice at load, and Start only reports it", async () => {
@@ -289,6 +273,5 @@ describe("keeping the session alive and reporting trouble", () => {
       "This browser does not support speech recognition. Please use Chrome on Android.",
     );
     expect(await text(page, "#mainBtnLabel")).toBe("Start");
-    await page.close();
   });
 });

@@ -154,6 +154,5 @@ describe("the key-sentence digest", () => {
     await openDigest(page);
     expect(await text(page, "#digestScope")).toBe(`From: ${yesterday} ~ ${today} · 7 sentences`);
     expect(await page.locator("#digestRepeated .d-row").count()).toBe(2);
-    await page.close();
   });
 });

@@ -17,7 +17,7 @@ import {
   startAuthEmulator,
   stopChild,
 } from "./auth-emulator";
-import { fakeLog, launchBrowser, openApp, recognizer, text } from "./harness";
+import { closeContextsAfterEach, fakeLog, launchBrowser, openApp, recognizer, text } from "./harness";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const KOREAN = "역이 어디예요?";
@@ -110,6 +110,8 @@ beforeAll(async () => {
   await startSorivo(modelUrl);
 });
 
+closeContextsAfterEach(() => browser);
+
 afterAll(async () => {
   await browser?.close();
   await stopChild(server);
@@ -139,7 +141,6 @@ describe("Sorivo on our server", () => {
       { auth: emulator.url },
     ]);
     expect(await page.isVisible("#accountBtn")).toBe(true);
-    await page.context().close();
   });
 
   it("signed in, translates a spoken sentence through the model and speaks the Korean", async () => {
@@ -158,7 +159,6 @@ describe("Sorivo on our server", () => {
       .toMatchObject([{ text: KOREAN, lang: "ko-KR" }]);
     expect(modelCalls).toHaveLength(calls + 1);
     expect(JSON.stringify(modelCalls[calls]?.messages)).toContain(SENTENCE);
-    await page.context().close();
   });
 
   it("signed out, asks the user to sign in and never reaches the model", async () => {
@@ -173,6 +173,5 @@ describe("Sorivo on our server", () => {
     );
     expect((await fakeLog(page)).spoken).toEqual([]);
     expect(modelCalls).toHaveLength(calls);
-    await page.context().close();
   });
 });

@@ -14,15 +14,14 @@ async function appWithAgent(userAgent: string, storage: Record<string, string> =
 
 describe("notices for the browser found", () => {
   it("a browser built into another app gets the notice and the error status", async () => {
-    const { page, context } = await appWithAgent(INSTAGRAM);
+    const { page } = await appWithAgent(INSTAGRAM);
     expect(await page.isVisible("#inappNotice")).toBe(true);
     expect(await text(page, "#inappTitle")).toBe("⚠️ This browser won’t work");
     expect(await text(page, "#statusText")).toBe("Open this in Chrome for speech recognition to work.");
-    await context.close();
   });
 
   it("an iPhone gets its notice until it is dismissed, and never again", async () => {
-    const { page, context } = await appWithAgent(IPHONE);
+    const { page } = await appWithAgent(IPHONE);
     expect(await text(page, "#inappTitle")).toBe("ℹ️ A few limits on iPhone");
     expect(await text(page, "#openChromeBtn")).toBe("Got it, don't show again");
     expect(await page.isHidden("#copyLinkBtn")).toBe(true);
@@ -34,7 +33,6 @@ describe("notices for the browser found", () => {
     expect(await page.evaluate(() => localStorage.getItem("vl_iosnotice"))).toBe("1");
     await page.reload();
     expect(await page.isHidden("#inappNotice")).toBe(true);
-    await context.close();
   });
 
   it("copies the page's address, fragment included, and shows the hint", async () => {
@@ -46,7 +44,6 @@ describe("notices for the browser found", () => {
     await page.click("#copyLinkBtn");
     await expect.poll(() => page.isVisible("#copyHint")).toBe(true);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${suite.site.url}/#here`);
-    await context.close();
   });
 });
 
@@ -56,7 +53,7 @@ describe("copy link when the clipboard refuses", () => {
     ["answers false", "false", false],
     ["fails", "throw", false],
   ])("the older copy command that %s", async (_label, answer, copied) => {
-    const { page, context } = await appWithAgent(INSTAGRAM);
+    const { page } = await appWithAgent(INSTAGRAM);
     await page.evaluate((how) => {
       Object.defineProperty(navigator, "clipboard", {
         configurable: true,
@@ -84,7 +81,6 @@ describe("copy link when the clipboard refuses", () => {
       });
       expect(field).toEqual({ id: "copyField", value: `${suite.site.url}/`, selected: `${suite.site.url}/` });
     }
-    await context.close();
   });
 });
 
@@ -98,7 +94,6 @@ describe("speech output at the first touch and the screen wake lock", () => {
     );
     expect(unlocks).toEqual([{ volume: 0 }]);
     expect((await fakeLog(page)).spoken).toEqual([]);
-    await page.close();
   });
 
   it("holds the screen on while listening and lets it go at Stop", async () => {
@@ -108,7 +103,6 @@ describe("speech output at the first touch and the screen wake lock", () => {
     await expect.poll(calls).toEqual(["request screen"]);
     await page.click("#mainBtn");
     await expect.poll(calls).toEqual(["request screen", "release"]);
-    await page.close();
   });
 });
 
@@ -161,6 +155,5 @@ describe("the voice tools", () => {
     });
     await page.click("#voiceListBtn");
     expect(await page.isHidden("#voiceList")).toBe(true);
-    await page.close();
   });
 });

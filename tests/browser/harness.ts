@@ -6,7 +6,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page, type Route } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { RECORD_DB } from "../../src/app/records/schema";
 import { type FakeOptions, installFakes } from "./fakes";
 
 const DIST = resolve(import.meta.dirname, "../../dist");
@@ -83,12 +84,20 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** After each test, closes every context the test opened in the browser, whether the test passed or not. */
+export function closeContextsAfterEach(browser: () => Browser | undefined): void {
+  afterEach(async () => {
+    await Promise.all((browser()?.contexts() ?? []).map((context) => context.close()));
+  });
+}
+
 /** One browser and one static site for a test file, opened before its tests and closed after them. */
 export function useBrowserAndSite(): { readonly browser: Browser; readonly site: StaticServer } {
   const suite = {} as { browser: Browser; site: StaticServer };
   beforeAll(async () => {
     [suite.site, suite.browser] = await Promise.all([serveDist(), launchBrowser()]);
   });
+  closeContextsAfterEach(() => suite.browser);
   afterAll(async () => {
     await suite.browser?.close();
     await suite.site?.close();
@@ -247,16 +256,16 @@ export interface SeedRecord {
 /** Writes records straight into the page's record database, then reloads so the app draws them. */
 export async function seedRecords(page: Page, records: SeedRecord[]): Promise<void> {
   await page.evaluate(
-    (rows) =>
+    ([rows, db]) =>
       new Promise<void>((ok, fail) => {
-        const req = indexedDB.open("quillmoor", 1);
+        const req = indexedDB.open(db.name, db.version);
         req.onupgradeneeded = () => {
-          const store = req.result.createObjectStore("sentences", { keyPath: "id" });
-          store.createIndex("dk", "dk");
+          const store = req.result.createObjectStore(db.store, { keyPath: "id" });
+          store.createIndex(db.dateIndex, "dk");
         };
         req.onsuccess = () => {
-          const tx = req.result.transaction("sentences", "readwrite");
-          for (const r of rows) tx.objectStore("sentences").put({ g: null, ...r });
+          const tx = req.result.transaction(db.store, "readwrite");
+          for (const r of rows) tx.objectStore(db.store).put({ g: null, ...r });
           tx.oncomplete = () => {
             req.result.close();
             ok();
@@ -265,7 +274,7 @@ export async function seedRecords(page: Page, records: SeedRecord[]): Promise<vo
         };
         req.onerror = () => fail(req.error);
       }),
-    records,
+    [records, RECORD_DB] as const,
   );
   await page.reload();
 }
@@ -284,11 +293,11 @@ export async function storedRecords<T = { id: string; dk: string; kr: string; en
   page: Page,
 ): Promise<T[]> {
   return page.evaluate(
-    () =>
+    (db) =>
       new Promise<T[]>((ok, fail) => {
-        const req = indexedDB.open("quillmoor");
+        const req = indexedDB.open(db.name);
         req.onsuccess = () => {
-          const all = req.result.transaction("sentences").objectStore("sentences").getAll();
+          const all = req.result.transaction(db.store).objectStore(db.store).getAll();
           all.onsuccess = () => {
             ok(all.result);
             req.result.close();
@@ -297,6 +306,7 @@ export async function storedRecords<T = { id: string; dk: string; kr: string; en
         };
         req.onerror = () => fail(req.error);
       }),
+    RECORD_DB,
   );
 }
 

@@ -89,7 +89,6 @@ describe("the learning panel", () => {
     );
     await page.click("#closeLearn");
     expect(await page.isHidden("#learnPanel")).toBe(true);
-    await page.close();
   });
 
   it("greets a streak that has no record today yet, and a week without translations stays empty", async () => {
@@ -107,7 +106,6 @@ describe("the learning panel", () => {
     expect(await text(page, "#streakNum")).toBe("2");
     expect(await text(page, "#dueNum")).toBe("0");
     expect(await text(page, "#weekNum")).toBe("1");
-    await page.close();
   });
 
   it("shows only the empty line when nothing was translated this week", async () => {
@@ -125,7 +123,6 @@ describe("the learning panel", () => {
     expect(await text(page, "#statusText")).not.toMatch(/🔥|🎓/);
     await page.click("#learnPanel", { position: { x: 10, y: 10 } });
     expect(await page.isHidden("#learnPanel")).toBe(true);
-    await page.close();
   });
 });
 
@@ -154,7 +151,6 @@ describe("the day streak across a daylight-saving change", () => {
     await page.waitForSelector("#learnPanel:not([hidden])");
     expect(await text(page, "#streakNum")).toBe("3");
     expect(await reportRows(page)).toContain("Time listening=2 min");
-    await context.close();
   });
 });
 
@@ -170,7 +166,6 @@ describe("the Practice badge", () => {
     page.once("dialog", (d) => void d.accept());
     await page.click("#clearBtn");
     await expect.poll(() => page.isHidden("#learnBadge")).toBe(true);
-    await page.close();
   });
 });
 
@@ -189,7 +184,6 @@ describe("listening time", () => {
     expect(await usage()).toEqual({ [today]: 42 });
     await page.clock.runFor(60000);
     expect(await usage()).toEqual({ [today]: 42 });
-    await page.close();
   });
 
   it("saves the time counted so far when the page is hidden or left", async () => {
@@ -207,6 +201,5 @@ describe("listening time", () => {
     await page.clock.runFor(5000);
     await page.evaluate(() => window.dispatchEvent(new Event("pagehide")));
     expect(await usage()).toEqual({ [today]: 15 });
-    await page.close();
   });
 });

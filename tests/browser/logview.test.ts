@@ -51,7 +51,6 @@ describe("the log for the dates in view", () => {
     expect(await page.isHidden("#recordTools")).toBe(true);
     expect(await page.isHidden("#logToolbar")).toBe(true);
     expect(await page.isVisible("#emptyHint")).toBe(true);
-    await page.close();
   });
 
   it("today alone: the date bar counts, no day header, entries in time order", async () => {
@@ -62,7 +61,6 @@ describe("the log for the dates in view", () => {
     expect(await page.isVisible("#recordTools")).toBe(true);
     expect(await page.isVisible("#logToolbar")).toBe(true);
     expect(await page.isHidden("#emptyHint")).toBe(true);
-    await page.close();
   });
 
   it("the date panel lists today first without a count, and the toggle shows a mixed state", async () => {
@@ -93,7 +91,6 @@ describe("the log for the dates in view", () => {
     await page.locator("#datePanel").click({ position: { x: 5, y: 5 } });
     expect(await page.isHidden("#datePanel")).toBe(true);
     expect(await text(page, "#dateSummaryBtn")).toBe(`Today (${today})▾`);
-    await page.close();
   });
 
   it("several dates: a header before each date that has records, older first", async () => {
@@ -112,7 +109,6 @@ describe("the log for the dates in view", () => {
     await expect.poll(() => text(page, "#dateSummaryBtn")).toBe(`Today (${today})▾`);
     expect(await krs(page)).toEqual([]);
     expect(await page.isVisible("#emptyHint")).toBe(true);
-    await page.close();
   });
 
   it("ticking two of five: count, mixed Select all, and deleting just those", async () => {
@@ -133,7 +129,6 @@ describe("the log for the dates in view", () => {
     await page.check("#selectAll");
     expect(await page.locator("#log .entry .sel:checked").count()).toBe(3);
     expect(await text(page, "#selCount")).toBe("3 selected");
-    await page.close();
   });
 
   it("nothing ticked: asks first; declining changes nothing, accepting empties every date in view", async () => {
@@ -154,7 +149,6 @@ describe("the log for the dates in view", () => {
     expect(await krs(page)).toEqual([]);
     await expect.poll(() => page.isHidden("#recordTools")).toBe(true);
     expect(await page.isVisible("#emptyHint")).toBe(true);
-    await page.close();
   });
 
   it("overlapping drawings end with each record once, in order, and keep a sentence said meanwhile", async () => {
@@ -174,7 +168,6 @@ describe("the log for the dates in view", () => {
       ...[1, 2, 3, 4].map((i) => `${today} sentence ${i}`),
       "said while drawing",
     ]);
-    await page.close();
   });
 });
 
@@ -190,7 +183,6 @@ describe("exporting the log", () => {
     await page.click("#exportBtn");
     await page.click("#exportCardsBtn");
     await expect.poll(() => messages).toEqual(["There is nothing to export.", "There is nothing to export."]);
-    await page.close();
   });
 
   it("saves every day as a UTF-8 text file with CR LF line ends", async () => {
@@ -243,7 +235,6 @@ describe("exporting the log", () => {
       "OK\tLatin only\t\t2026-08-28",
       "가게에 갈 거예요\tI am going\tga-ge-e gal geo-ye-yo\t2026-09-02",
     ]);
-    await page.close();
   });
 });
 
@@ -264,6 +255,5 @@ describe("romanisation lines", () => {
     await page.locator("label:has(#showRom)").click();
     expect(await roms.nth(0).isVisible()).toBe(true);
     expect(await roms.nth(1).isHidden()).toBe(true);
-    await page.close();
   });
 });

@@ -84,7 +84,6 @@ describe("from a spoken sentence to spoken Korean", () => {
     const records = await storedRecords(page);
     expect(records).toMatchObject([{ kr: "where is the station", en: "역이 어디예요?" }]);
     expect(records[0]?.id).toMatch(/^\d+-1$/);
-    await page.close();
   });
 
   it("speaks translations one after another, in the order their answers arrive", async () => {
@@ -111,7 +110,6 @@ describe("from a spoken sentence to spoken Korean", () => {
       .toEqual(["하나", "둘", "셋"]);
     const ids = (await storedRecords(page)).map((r) => r.id.split("-")[1]);
     expect(ids.sort()).toEqual(["1", "2", "3"]);
-    await page.close();
   });
 
   it("muting mid-sentence empties the queue and brings listening back", async () => {
@@ -133,7 +131,6 @@ describe("from a spoken sentence to spoken Korean", () => {
     await say(page, "quiet please", true);
     await expect.poll(() => lastEn(page).textContent()).toBe("한국어 quiet please");
     expect((await fakeLog(page)).spoken).toHaveLength(1);
-    await page.close();
   });
 
   it("waits the chosen delay before translating", async () => {
@@ -149,7 +146,6 @@ describe("from a spoken sentence to spoken Korean", () => {
     held.release("다섯");
     await expect.poll(() => lastEn(page).textContent()).toBe("다섯");
     await expect.poll(async () => (await fakeLog(page)).spoken.length).toBe(1);
-    await page.close();
   });
 
   it('"record" translates and stores without a sound', async () => {
@@ -159,7 +155,6 @@ describe("from a spoken sentence to spoken Korean", () => {
     await page.clock.runFor(100);
     expect((await fakeLog(page)).spoken).toEqual([]);
     expect(await storedRecords(page)).toMatchObject([{ en: "한국어 just keep it" }]);
-    await page.close();
   });
 
   it("drops one-character sentences and sentences holding Hangul", async () => {
@@ -169,7 +164,6 @@ describe("from a spoken sentence to spoken Korean", () => {
     await say(page, "ok", true);
     expect(await page.locator("#log .entry .kr").allTextContents()).toEqual(["ok"]);
     await expect.poll(async () => (await storedRecords(page)).map((r) => r.id.split("-")[1])).toEqual(["1"]);
-    await page.close();
   });
 });
 
@@ -182,7 +176,6 @@ describe("without a synthesiser", () => {
     expect(await text(page, "#statusText")).toBe("🔊 Playing Korean…");
     await page.clock.runFor(1);
     expect(await text(page, "#statusText")).toBe("Listening — speak in English");
-    await page.close();
   });
 });
 
@@ -211,7 +204,6 @@ describe("what a failed translation shows", () => {
     expect(await text(page, "#statusText")).toBe("Listening — speak in English");
     expect(await storedRecords(page)).toMatchObject([{ en: "" }]);
     expect((await fakeLog(page)).spoken).toEqual([]);
-    await page.close();
   });
 
   it("a refused token asks to sign in again, and the status line says how", async () => {
@@ -221,7 +213,6 @@ describe("what a failed translation shows", () => {
     expect(await text(page, "#statusText")).toBe(
       "Please sign in to translate — tap the 👤 button at the top right.",
     );
-    await page.close();
   });
 
   it("nobody signed in: asks to sign in, in the entry and on the status line", async () => {
@@ -232,7 +223,6 @@ describe("what a failed translation shows", () => {
       "Please sign in to translate — tap the 👤 button at the top right.",
     );
     expect(requests).toEqual([]);
-    await page.close();
   });
 
   it("no translation server set up", async () => {
@@ -241,7 +231,6 @@ describe("what a failed translation shows", () => {
     await expect.poll(() => lastEn(page).textContent()).toBe("⚠️ The translation server is not set up.");
     expect(await text(page, "#statusText")).toBe("The translation server is not set up yet.");
     expect(requests).toEqual([]);
-    await page.close();
   });
 });
 
@@ -257,7 +246,6 @@ describe("the stored log", () => {
     expect(await text(page, "#log .entry .en")).toBe("한국어 remember this");
     expect(await page.isVisible("#recordTools")).toBe(true);
     expect(await page.locator('link[rel="preconnect"][href="http://api.sorivo.test"]').count()).toBe(1);
-    await page.close();
   });
 
   it("a translation that completes after its record was deleted does not bring it back", async () => {
@@ -275,7 +263,6 @@ describe("the stored log", () => {
     expect((await fakeLog(page)).spoken).toEqual([]);
     const pushes = (await fakeLog(page)).pushes as { en: string }[];
     expect(pushes.map((p) => p.en)).toEqual([""]);
-    await page.close();
   });
 });
 
@@ -313,6 +300,5 @@ describe("explanations", () => {
     await page.click("#log .entry .explain");
     expect(await page.locator("#log .entry .tip p b").allTextContents()).toEqual(["가다"]);
     expect(requests.filter((r) => r.url.endsWith("/explain"))).toHaveLength(1);
-    await page.close();
   });
 });

@@ -41,7 +41,6 @@ describe("playing the log back", () => {
     await expect.poll(() => text(page, "#statusText")).toBe("Ready — press the button below to start");
     expect(await text(page, "#playAllBtn")).toBe("▶️");
     expect(await page.locator("#log .entry.playing").count()).toBe(0);
-    await page.close();
   });
 
   it("English then Korean, over and over with repeat, only the ticked ones", async () => {
@@ -63,7 +62,6 @@ describe("playing the log back", () => {
     await finishSpeech(page);
     await page.waitForTimeout(50);
     expect(await spoken(page)).toHaveLength(3);
-    await page.close();
   });
 
   it("does nothing when nothing ticked is translated", async () => {
@@ -73,6 +71,5 @@ describe("playing the log back", () => {
     expect(await text(page, "#muteBtn")).toBe("🔇");
     expect(await spoken(page)).toEqual([]);
     expect(await text(page, "#playAllBtn")).toBe("▶️");
-    await page.close();
   });
 });

@@ -147,7 +147,6 @@ describe("a practice session", () => {
     expect(await page.isHidden("#practicePanel")).toBe(true);
     expect(await text(page, "#dueNum")).toBe("0");
     await expect.poll(() => page.isHidden("#learnBadge")).toBe(true);
-    await page.close();
   });
 
   it("see English, say Korean: the answer stays hidden until scored; ✕ returns to the main screen", async () => {
@@ -179,7 +178,6 @@ describe("a practice session", () => {
     await page.waitForTimeout(100);
     expect(await page.isHidden("#learnPanel")).toBe(true);
     await expect.poll(() => text(page, "#learnBadge")).toBe("1");
-    await page.close();
   });
 
   it("answers with the live interim text, and ending early with Done speaking", async () => {
@@ -197,7 +195,6 @@ describe("a practice session", () => {
     await page.click("#practiceMicBtn");
     await expect.poll(() => text(page, "#practiceScore")).toBe("50%");
     expect(await page.getAttribute("#practiceScore", "class")).toBe("p-score bad");
-    await page.close();
   });
 
   it("✕ while listening closes the session; the late end scores nothing", async () => {
@@ -216,7 +213,6 @@ describe("a practice session", () => {
       .evaluateAll((es) => es.map((e) => (e as HTMLElement).dataset.id));
     expect(await stored(page, ids[0] ?? "")).not.toHaveProperty("sc");
     expect(await page.isHidden("#learnPanel")).toBe(true);
-    await page.close();
   });
 
   it("practice selected sentences: asks for ticks, then takes only translated ones", async () => {
@@ -243,7 +239,6 @@ describe("a practice session", () => {
     await page.waitForSelector("#practicePanel:not([hidden])");
     expect(await text(page, "#practiceProgress")).toBe("1 / 1");
     expect(await text(page, "#practiceKr")).toBe("Hello there");
-    await page.close();
   });
 });
 
@@ -256,7 +251,6 @@ describe("the screen during practice", () => {
     await expect.poll(calls).toEqual(["request screen"]);
     await page.click("#closePractice");
     await expect.poll(calls).toEqual(["request screen", "release"]);
-    await page.close();
   });
 });
 
@@ -278,6 +272,5 @@ describe("without a recogniser", () => {
     await expect.poll(() => dialogs).toEqual(["This browser does not support speech recognition."]);
     expect(await page.isVisible("#practicePanel")).toBe(true);
     expect(await text(page, "#practiceMicBtn")).toBe("🎤 Speak");
-    await page.close();
   });
 });

@@ -16,7 +16,6 @@ describe("the panel frame", () => {
     await page.click("#settingsBtn");
     await page.click("#closeSettings");
     expect(await page.isHidden("#settingsPanel")).toBe(true);
-    await page.close();
   });
 
   it("lays the panels in order: sheets, then the practice screen, then the confirmation dialog", async () => {
@@ -35,7 +34,6 @@ describe("the panel frame", () => {
     expect(date).toBe(account);
     expect(practice).toBeGreaterThan(account as number);
     expect(confirm).toBeGreaterThan(practice as number);
-    await page.close();
   });
 
   it("the status line replaces its text at once, whatever the kind", async () => {
@@ -45,7 +43,6 @@ describe("the panel frame", () => {
     await page.click("#mainBtn");
     expect(await page.getAttribute("#statusDot", "class")).toBe("dot idle");
     expect(await text(page, "#statusText")).toBe("Ready — press the button below to start");
-    await page.close();
   });
 });
 
@@ -79,7 +76,6 @@ describe("the settings panel", () => {
     expect(
       await page.evaluate(() => [localStorage.getItem("vl_delay"), localStorage.getItem("vl_rate")]),
     ).toEqual(["5", "1"]);
-    await page.close();
   });
 });
 
@@ -95,6 +91,5 @@ describe("start-up", () => {
         ),
       )
       .toBe(`${suite.site.url}/sw.js`);
-    await context.close();
   });
 });

@@ -141,7 +141,6 @@ describe("in the phone shell", () => {
     expect(await page.locator("#pauseWhileSpeaking").isChecked()).toBe(false);
     expect(await text(page, "#screenOnHint")).toBe(SHELL_HINT);
     expect(await workers(page)).toEqual([]);
-    await page.close();
   });
 
   it("listens through the native recogniser and speaks the translation through the shell, resting the mic", async () => {
@@ -174,7 +173,6 @@ describe("in the phone shell", () => {
     expect(await mic()).toEqual([...unlock, ...sentence]);
     expect(await finishShellSpeech(page)).toBe(true);
     await expect.poll(mic).toEqual([...unlock, ...sentence, "ContinuousSpeech.resume"]);
-    await page.close();
   });
 
   it("starts the keep-alive service at Start and stops it at Stop", async () => {
@@ -186,7 +184,6 @@ describe("in the phone shell", () => {
     await page.click("#mainBtn");
     await expect.poll(keepAlive).toEqual(["KeepAlive.start", "KeepAlive.stop"]);
     await expect.poll(async () => (await shellCalls(page)).includes("ContinuousSpeech.stop")).toBe(true);
-    await page.close();
   });
 
   it("keeps the page's own recogniser and synthesiser for the plugins the shell lacks", async () => {
@@ -199,7 +196,6 @@ describe("in the phone shell", () => {
       ),
     ).toBe(true);
     await expect.poll(() => shellCalls(page)).toEqual(["KeepAlive.start"]);
-    await page.close();
   });
 });
 
@@ -222,6 +218,5 @@ describe("in a web browser", () => {
     ).toBe(true);
     // The control for the shell's case: on the web the offline worker is registered.
     await expect.poll(() => workers(page)).toEqual(["sw.js"]);
-    await page.close();
   });
 });

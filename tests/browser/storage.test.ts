@@ -41,11 +41,10 @@ describe("the record database in Chromium", () => {
     const { page } = await openApp(suite.browser, suite.site);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("vl_dbmigrated"))).toBe("1");
     await expect.poll(() => databaseNames(page)).toEqual(["quillmoor"]);
-    await page.close();
   });
 
   it("moves legacy day keys and the legacy database in once, then sets the flag", async () => {
-    const { page, context } = await openApp(suite.browser, suite.site);
+    const { page } = await openApp(suite.browser, suite.site);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("vl_dbmigrated"))).toBe("1");
     await seedVelmora(page, [
       { id: "1-1", dk: "2026-08-01", kr: "old one", en: "옛날" },
@@ -95,6 +94,5 @@ describe("the record database in Chromium", () => {
     await page.reload();
     await page.waitForTimeout(300);
     expect((await storedRecords(page)).map((r) => r.id)).toEqual(["1-2", "2-1", "2-2"]);
-    await context.close();
   });
 });

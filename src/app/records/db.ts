@@ -3,6 +3,7 @@
 import { type DBSchema, type IDBPDatabase, openDB as idbOpenDB } from "idb";
 import type { SentenceRecord } from "../../shared/record";
 import { cloudBridge } from "../kit";
+import { RECORD_DB } from "./schema";
 
 interface QuillmoorSchema extends DBSchema {
   sentences: {
@@ -17,19 +18,17 @@ export type RecordDatabase = IDBPDatabase<QuillmoorSchema>;
 /** Fields of a stored record that may be changed after creation. */
 export type RecordFields = Partial<Omit<SentenceRecord, "id">>;
 
-// Existing installations keep their records under this name; another one would start them with an empty log.
-const DB_NAME = "quillmoor";
-const DB_VERSION = 1;
-const STORE = "sentences";
+const STORE = RECORD_DB.store;
+const DATE_INDEX = RECORD_DB.dateIndex;
 
 let opening: Promise<RecordDatabase> | null = null;
 
 function startOpening(): Promise<RecordDatabase> {
   try {
-    return idbOpenDB<QuillmoorSchema>(DB_NAME, DB_VERSION, {
+    return idbOpenDB<QuillmoorSchema>(RECORD_DB.name, RECORD_DB.version, {
       upgrade(db) {
         const store = db.createObjectStore(STORE, { keyPath: "id" });
-        store.createIndex("dk", "dk", { unique: false });
+        store.createIndex(DATE_INDEX, "dk", { unique: false });
       },
     });
   } catch (error) {
@@ -96,7 +95,7 @@ export async function idbGetAll(): Promise<SentenceRecord[]> {
 export async function idbGetDay(dk: string): Promise<SentenceRecord[]> {
   const db = await openDB();
   const tx = db.transaction(STORE);
-  const [records] = await Promise.all([tx.store.index("dk").getAll(dk), tx.done]);
+  const [records] = await Promise.all([tx.store.index(DATE_INDEX).getAll(dk), tx.done]);
   return records;
 }
 
@@ -104,7 +103,7 @@ export async function idbGetDay(dk: string): Promise<SentenceRecord[]> {
 export async function idbCountDay(dk: string): Promise<number> {
   const db = await openDB();
   const tx = db.transaction(STORE);
-  const [count] = await Promise.all([tx.store.index("dk").count(dk), tx.done]);
+  const [count] = await Promise.all([tx.store.index(DATE_INDEX).count(dk), tx.done]);
   return count;
 }
 
@@ -122,7 +121,7 @@ export async function idbListDays(): Promise<string[]> {
   const tx = db.transaction(STORE);
   const walk = async (): Promise<string[]> => {
     const days: string[] = [];
-    let cursor = await tx.store.index("dk").openKeyCursor(null, "prevunique");
+    let cursor = await tx.store.index(DATE_INDEX).openKeyCursor(null, "prevunique");
     while (cursor) {
       days.push(cursor.key);
       cursor = await cursor.continue();
@@ -140,7 +139,7 @@ export async function idbListDays(): Promise<string[]> {
 export async function idbCountDays(from: string, to: string): Promise<Record<string, number>> {
   const db = await openDB();
   const tx = db.transaction(STORE);
-  const index = tx.store.index("dk");
+  const index = tx.store.index(DATE_INDEX);
   const walk = async (): Promise<Record<string, number>> => {
     const counting: Promise<[string, number]>[] = [];
     let cursor = await index.openKeyCursor(IDBKeyRange.bound(from, to), "nextunique");

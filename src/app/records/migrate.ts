@@ -4,11 +4,10 @@ import type { SentenceRecord } from "../../shared/record";
 import { keysStartingWith, readKey, removeKey, writeKey } from "../kit";
 import { idbAdd } from "./db";
 import { legacyDayRecord, withTextId } from "./rules/legacy";
+import { LEGACY_DB } from "./schema";
 
 const LEGACY_KEY_PREFIX = "vl_log_";
 const MIGRATED_FLAG = "vl_dbmigrated";
-const LEGACY_DB_NAME = "velmora";
-const LEGACY_STORE = "sentences";
 
 function legacyList(raw: string | null): unknown[] {
   if (raw === null) return [];
@@ -37,14 +36,14 @@ export async function migrateLegacyKeys(): Promise<void> {
 // Opens the legacy database only if it exists; opening without a version would otherwise create it.
 async function openLegacyDatabase() {
   let created = false;
-  const db = await idbOpenDB(LEGACY_DB_NAME, undefined, {
+  const db = await idbOpenDB(LEGACY_DB.name, undefined, {
     upgrade(_db, oldVersion) {
       if (oldVersion === 0) created = true;
     },
   });
   if (!created) return db;
   db.close();
-  await deleteDB(LEGACY_DB_NAME);
+  await deleteDB(LEGACY_DB.name);
   return null;
 }
 
@@ -55,7 +54,7 @@ export async function copyLegacyDatabase(): Promise<void> {
     const legacy = await openLegacyDatabase();
     if (legacy) {
       try {
-        const records = (await legacy.getAll(LEGACY_STORE)) as SentenceRecord[];
+        const records = (await legacy.getAll(LEGACY_DB.store)) as SentenceRecord[];
         for (const record of records) await idbAdd(withTextId(record));
       } finally {
         legacy.close();
@@ -78,5 +77,5 @@ export async function requestPersistentStorage(): Promise<void> {
 
 /** Deletes the previous version's database, so a restart after account deletion cannot copy it back. */
 export async function deleteLegacyDatabase(): Promise<void> {
-  await deleteDB(LEGACY_DB_NAME);
+  await deleteDB(LEGACY_DB.name);
 }

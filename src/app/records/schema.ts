@@ -1,0 +1,8 @@
+// The names of the record database. Installations already keep their records under them, so another name
+// would start them with an empty log; the browser tests read the same names from here.
+
+/** The record database: one store of sentence records keyed by id, with an index on the date key. */
+export const RECORD_DB = { name: "quillmoor", version: 1, store: "sentences", dateIndex: "dk" } as const;
+
+/** The previous version's database, copied in once and deleted with the account. */
+export const LEGACY_DB = { name: "velmora", store: "sentences" } as const;

@@ -73,7 +73,6 @@ describe("the offline worker", () => {
     expect((await fakeLog(page)).calls).toContain("start");
     suite.site.server.off("request", count);
     expect(reached).toEqual([]);
-    await context.close();
   });
 
   it("holds every file of the build, and takes the settings script from the network while there is one", async () => {

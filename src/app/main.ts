@@ -105,7 +105,6 @@ function wire(): void {
   initDigest();
   initPractice();
   wireHooks();
-  setVoiceAssignFailedHandler(() => loadVoices());
   onVoicesChanged(() => {
     loadVoices();
     if (!byId("settingsPanel").hidden) renderVoiceInfo();
@@ -132,6 +131,7 @@ function wireHooks(): void {
   setPracticeCheck(isPracticeActive);
   setExplanationSaver((id, explanation) => idbMergeFields(id, { ex: explanation }));
   setAfterDeletion(refreshLearnBadge);
+  setVoiceAssignFailedHandler(() => loadVoices());
 }
 
 /** Start-up, once per page load. */

@@ -1,16 +1,18 @@
 // The app: finds the screen, wires every control and every hook between the subsystems, and runs the start-up,
 // in a fixed order. This is the one file that sees every subsystem.
 import { initAccountPanel, renderAccount } from "./account";
-import { byId, closePanel, onBackdropTap, registerOfflineWorker } from "./kit";
+import { byId, closePanel, inShell, onBackdropTap, registerOfflineWorker } from "./kit";
 import {
   endPractice,
   initDigest,
+  initHandsFree,
   initPractice,
   isPracticeActive,
   openDigest,
   openLearnPanel,
   refreshLearnBadge,
   showStreakNudge,
+  stopHandsFree,
   usageFlush,
   usageStart,
   usageStop,
@@ -33,6 +35,7 @@ import {
   idbMergeFields,
   initLogView,
   initStorage,
+  initTypedInput,
   logPlayItems,
   publishLocalBridge,
   refreshRecordTools,
@@ -47,6 +50,7 @@ import {
   primeSpeech,
   renderMute,
   renderVoiceInfo,
+  setBeforePlayAll,
   setVoiceAssignFailedHandler,
   silenceSpeech,
   testVoice,
@@ -99,19 +103,26 @@ function wire(): void {
     onExportCards: () => void exportFlashcards(),
   });
   initLogView();
+  initTypedInput();
   initEnvironment();
   initAccountPanel();
   wirePanels();
   initDigest();
   initPractice();
+  initHandsFree();
   wireHooks();
   onVoicesChanged(() => {
     loadVoices();
     if (!byId("settingsPanel").hidden) renderVoiceInfo();
   });
   document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") updateWakeLock();
-    else usageFlush();
+    if (document.visibilityState === "visible") {
+      updateWakeLock();
+      return;
+    }
+    usageFlush();
+    // In the phone shell the review goes on with the screen off, kept alive as listening is.
+    if (!inShell()) stopHandsFree();
   });
   window.addEventListener("pagehide", usageFlush);
   document.addEventListener("pointerdown", primeSpeech, { capture: true, once: true });
@@ -122,12 +133,17 @@ function wire(): void {
 function wireHooks(): void {
   setSessionHooks({
     onSentence: handleFinalKorean,
-    onStarted: usageStart,
+    onStarted: () => {
+      // The two recognisers never compete for the microphone.
+      stopHandsFree();
+      usageStart();
+    },
     onStopped: usageStop,
     silence: silenceSpeech,
     isSpeaking,
   });
   setPlayAllCheck(isPlayAllActive);
+  setBeforePlayAll(stopHandsFree);
   setPracticeCheck(isPracticeActive);
   setExplanationSaver((id, explanation) => idbMergeFields(id, { ex: explanation }));
   setAfterDeletion(refreshLearnBadge);

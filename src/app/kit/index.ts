@@ -15,5 +15,5 @@ export {
   setStatus,
 } from "./screen";
 export { commitDelayMs, store, store2 } from "./settings";
-export { publishListening } from "./shell";
+export { inShell, publishListening } from "./shell";
 export { clearKeys, keysStartingWith, readKey, removeKey, writeKey } from "./storage";

@@ -3,8 +3,10 @@
 import { type SentenceRecord, todayKey } from "../../shared/record";
 import { byId, element, openPanel, setStatus, store2 } from "../kit";
 import { idbGetAll } from "../records";
+import { renderActivityCalendar, renderListenChart } from "./progress-view";
 import { countDue } from "./review";
 import { nudgeText, streakFrom, type WeekReport, weekReportFrom } from "./rules/report";
+import { countDueFrom } from "./rules/review";
 import { formatDuration } from "./rules/usage";
 import { usageSeconds } from "./usage";
 
@@ -64,8 +66,13 @@ export async function openLearnPanel(): Promise<void> {
   let due: number;
   try {
     records = await idbGetAll();
+    // The calendar's day counts come from the date index alone. Asked after the records are in: run beside
+    // that read, the two slow each other down more than they gain.
+    const calendar = renderActivityCalendar();
     byId("streakNum").textContent = String(streakFrom(records));
-    due = await countDue();
+    // The due count of the records just read: the same figure without reading the store a second time.
+    due = countDueFrom(records);
+    await calendar;
   } catch {
     return;
   }
@@ -73,6 +80,7 @@ export async function openLearnPanel(): Promise<void> {
   const rep = weekReportFrom(records);
   byId("weekNum").textContent = String(rep.total);
   renderWeekReport(rep);
+  renderListenChart();
   byId<HTMLSelectElement>("practiceModeSelect").value =
     store2.practiceMode === "recall" ? "recall" : "shadow";
   renderPracticeModeHint();

@@ -7,6 +7,7 @@ import { idbGetAll, idbGetDay, idbMergeFields, refreshRecordTools, tickedIds } f
 import { cancelSpeech, koreanUtterance, paintRom, speakUtterance } from "../speech";
 import { openLearnPanel, refreshLearnBadge, renderPracticeModeHint } from "./learn-panel";
 import { pickReviewItems } from "./review";
+import { pronunciationKey } from "./rules/pronunciation";
 import { nextReview, PASS_SCORE, REVIEW_STEPS, SESSION_MAX, scoreSpoken } from "./rules/review";
 
 type PracticePhase = "ready" | "listening" | "scored";
@@ -36,8 +37,21 @@ const TEXTS = {
   failed: "Not quite. This one comes back tomorrow.",
 } as const;
 
+/** What runs a session without taps (hands-free review), told of each step of the session. */
+export interface PracticeDriver {
+  /** An item is on screen, with the Korean not yet spoken. */
+  shown(item: SentenceRecord): void;
+  /** The recogniser heard something of the answer. */
+  heard(): void;
+  /** The answer is scored; `stored` settles with whether the new schedule was stored. */
+  scored(item: SentenceRecord, passed: boolean, stored: Promise<boolean>): void;
+  /** The session closed; `finished` when it went through all its items. */
+  ended(finished: boolean): void;
+}
+
 let practiceSession: PracticeSession | null = null;
 let practiceRec: PracticeRecognizer | null = null;
+let practiceDriver: PracticeDriver | null = null;
 
 /** Whether a practice session is open; the screen stays on meanwhile. */
 export function isPracticeActive(): boolean {
@@ -46,6 +60,11 @@ export function isPracticeActive(): boolean {
 
 function isRecall(): boolean {
   return store2.practiceMode === "recall";
+}
+
+/** Whether the answer recogniser is listening for the current item. */
+export function isAnswering(): boolean {
+  return practiceSession?.phase === "listening";
 }
 
 function currentItem(): SentenceRecord | undefined {
@@ -77,19 +96,24 @@ export function speakPracticeSentence(text: string): void {
   speakUtterance(koreanUtterance(text));
 }
 
-/** Opens a session over at most 20 records; listening on the main screen stops first. */
-export function startPractice(items: readonly SentenceRecord[]): void {
+/** Opens a session over at most 20 records, tapped or run by a driver; listening on the main screen stops first. */
+export function startPractice(
+  items: readonly SentenceRecord[],
+  driver: PracticeDriver | null = null,
+): boolean {
   if (items.length === 0) {
     alert(TEXTS.nothingToPractise);
-    return;
+    return false;
   }
   // The two recognisers must never compete for the microphone.
   if (session.running) stopAll();
   closePanel(byId("learnPanel"));
   practiceSession = { items: items.slice(0, SESSION_MAX), index: 0, phase: "ready" };
+  practiceDriver = driver;
   openPanel(byId("practicePanel"));
   updateWakeLock();
   showPracticeItem();
+  return true;
 }
 
 /** Shows the current sentence, ready for an answer; past the last one the session ends. */
@@ -113,11 +137,14 @@ export function showPracticeItem(): void {
   if (recall) rom.hidden = true;
   byId("practiceHeard").hidden = true;
   byId("practiceScore").hidden = true;
+  const driver = practiceDriver;
   byId("practiceNextBtn").hidden = true;
-  byId("practiceMicBtn").hidden = false;
-  byId("practiceListenBtn").hidden = recall;
+  byId("practiceMicBtn").hidden = driver !== null;
+  byId("practiceListenBtn").hidden = recall || driver !== null;
+  byId("handsFreeStop").hidden = driver === null;
   byId("practiceGuide").textContent = recall ? TEXTS.sayRecall : TEXTS.sayShadow;
-  if (!recall) speakPracticeSentence(item.en);
+  if (driver) driver.shown(item);
+  else if (!recall) speakPracticeSentence(item.en);
 }
 
 function resetMicButton(): void {
@@ -161,6 +188,7 @@ export function toggleAnswer(): void {
     heard = heardFrom(event);
     box.textContent = heard;
     box.hidden = false;
+    if (practiceSession === s) practiceDriver?.heard();
   };
   rec.onerror = () => {};
   const onEnd = (): void => {
@@ -176,20 +204,26 @@ export function toggleAnswer(): void {
   }
 }
 
+/** The title of a word heard with another spelling that sounds the same. */
+function nearTitle(said: string): string {
+  return `Same sound, spelled differently: heard “${said}”`;
+}
+
 /** Scores the answer, reveals the Korean word by word and stores the new schedule. */
 export function finishPracticeItem(heard: string): void {
   const s = practiceSession;
   const item = currentItem();
   if (!s || !item) return;
   s.phase = "scored";
-  const result = scoreSpoken(item.en, heard);
+  const result = scoreSpoken(item.en, heard, pronunciationKey);
   const answer = byId("practiceEn");
   answer.classList.remove("hidden-answer");
   paintRom(byId("practiceRom"), item.en);
   answer.replaceChildren(
     ...result.words.map((word, i) => {
       const piece = document.createElement("span");
-      piece.className = result.matched[i] ? "hit" : "miss";
+      piece.className = result.near[i] ? "hit near" : result.matched[i] ? "hit" : "miss";
+      if (result.near[i]) piece.title = nearTitle(result.said[i] as string);
       piece.textContent = `${word} `;
       return piece;
     }),
@@ -212,35 +246,42 @@ export function finishPracticeItem(heard: string): void {
       ? `Nice! You will see this again in ${REVIEW_STEPS[update.iv]} days.`
       : TEXTS.failed;
   const index = s.index;
-  idbMergeFields(item.id, update).then(
+  const driver = practiceDriver;
+  const stored = idbMergeFields(item.id, update).then(
     () => {
       // Kept in memory only once stored, so answering again after a failed write does not climb twice.
       Object.assign(item, update);
-      if (practiceSession !== s || s.index !== index) return;
+      if (practiceSession !== s || s.index !== index || driver) return true;
       byId("practiceMicBtn").hidden = true;
       byId("practiceNextBtn").hidden = false;
+      return true;
     },
-    () => {
-      // "🎤 Speak" stays, so the user can answer and store again.
-    },
+    // "🎤 Speak" stays, so the user can answer and store again.
+    () => false,
   );
+  driver?.scored(item, result.score >= PASS_SCORE, stored);
 }
 
 /** Closes the session; after its last sentence the learning panel opens with fresh figures. */
 export function endPractice(): void {
   const s = practiceSession;
   const finished = s !== null && s.index >= s.items.length;
+  const driver = practiceDriver;
   practiceSession = null;
+  practiceDriver = null;
   stopPracticeRec();
   cancelSpeech();
+  byId("handsFreeStop").hidden = true;
   closePanel(byId("practicePanel"));
   updateWakeLock();
   void refreshLearnBadge();
   void refreshRecordTools();
   if (finished) void openLearnPanel();
+  driver?.ended(finished);
 }
 
-function nextItem(): void {
+/** Goes on to the next item; past the last one the session ends. */
+export function nextPracticeItem(): void {
   const s = practiceSession;
   if (!s) return;
   s.index++;
@@ -276,7 +317,7 @@ export function initPractice(): void {
   byId("startSelectedBtn").addEventListener("click", () => void startSelected().catch(() => {}));
   byId("practiceListenBtn").addEventListener("click", listenAgain);
   byId("practiceMicBtn").addEventListener("click", toggleAnswer);
-  byId("practiceNextBtn").addEventListener("click", nextItem);
+  byId("practiceNextBtn").addEventListener("click", nextPracticeItem);
   const mode = byId<HTMLSelectElement>("practiceModeSelect");
   mode.addEventListener("change", () => {
     store2.practiceMode = mode.value;

@@ -115,16 +115,8 @@ describe("reading", () => {
     for (const reader of readers) expect(reader).not.toHaveBeenCalled();
   });
 
-  it("counts the records of each day in a range from the date index, without reading a record", async () => {
-    const days = [
-      "2026-08-31",
-      "2026-09-01",
-      "2026-09-01",
-      "2026-09-03",
-      "2026-09-03",
-      "2026-09-03",
-      "2026-09-04",
-    ];
+  it("counts the records of each given day on the date index, in one transaction, without reading a record", async () => {
+    const days = ["2026-08-31", "2026-09-01", "2026-09-01", "2026-09-03", "2026-09-03", "2026-09-03"];
     for (const [i, dk] of days.entries()) await store.idbAdd(sentence(String(i), dk));
     const readers = [
       vi.spyOn(IDBIndex.prototype, "openCursor"),
@@ -134,13 +126,14 @@ describe("reading", () => {
       vi.spyOn(IDBObjectStore.prototype, "get"),
     ];
     const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
-    expect(await store.idbCountDays("2026-09-01", "2026-09-03")).toEqual({
+    expect(await store.idbCountDays(["2026-09-01", "2026-09-02", "2026-09-03"])).toEqual({
       "2026-09-01": 2,
+      "2026-09-02": 0,
       "2026-09-03": 3,
     });
     expect(transactions).toHaveBeenCalledTimes(1);
     for (const reader of readers) expect(reader).not.toHaveBeenCalled();
-    expect(await store.idbCountDays("2026-10-01", "2026-10-31")).toEqual({});
+    expect(await store.idbCountDays([])).toEqual({});
   });
 
   it("lets a read started after a write see it, even while the database is still opening", async () => {

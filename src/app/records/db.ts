@@ -133,25 +133,15 @@ export async function idbListDays(): Promise<string[]> {
 }
 
 /**
- * How many records each day from `from` to `to` (date keys, both included) holds, in one read: the unique
- * keys of the date index, each counted there. Days without records are absent.
+ * How many records each of the given days holds, counted on the date index in one read-only transaction
+ * without reading a record. The counts are asked all at once, so they cost one round trip rather than one each.
  */
-export async function idbCountDays(from: string, to: string): Promise<Record<string, number>> {
+export async function idbCountDays(days: readonly string[]): Promise<Record<string, number>> {
   const db = await openDB();
   const tx = db.transaction(STORE);
   const index = tx.store.index(DATE_INDEX);
-  const walk = async (): Promise<Record<string, number>> => {
-    const counting: Promise<[string, number]>[] = [];
-    let cursor = await index.openKeyCursor(IDBKeyRange.bound(from, to), "nextunique");
-    while (cursor) {
-      const day = cursor.key;
-      counting.push(index.count(day).then((n) => [day, n]));
-      cursor = await cursor.continue();
-    }
-    return Object.fromEntries(await Promise.all(counting));
-  };
-  const [counts] = await Promise.all([walk(), tx.done]);
-  return counts;
+  const [counts] = await Promise.all([Promise.all(days.map((dk) => index.count(dk))), tx.done]);
+  return Object.fromEntries(days.map((dk, i) => [dk, counts[i] as number]));
 }
 
 /** Replaces a record only while it is still stored, so a late answer cannot bring a deleted record back. */

@@ -43,9 +43,9 @@ function translateEntry(record: SentenceRecord, entry: HTMLElement | null, speak
   );
 }
 
-/** Receives each committed English sentence from listening. */
-export function handleFinalKorean(text: string): void {
-  if (!keepsSentence(text)) return;
+/** Receives each committed English sentence, spoken or typed; tells whether it was kept. */
+export function handleFinalKorean(text: string): boolean {
+  if (!keepsSentence(text)) return false;
   entrySeq += 1;
   const dk = todayKey();
   const record = makeRecord(text, Date.now(), entrySeq, dk, Date.now());
@@ -70,7 +70,7 @@ export function handleFinalKorean(text: string): void {
   if (delay === "record") {
     showWaiting(entry, "Translating…");
     translateEntry(record, entry, false);
-    return;
+    return true;
   }
   const seconds = delaySeconds(delay);
   if (seconds > 0) {
@@ -80,4 +80,5 @@ export function handleFinalKorean(text: string): void {
     showWaiting(entry, "Translating…");
     translateEntry(record, entry, true);
   }
+  return true;
 }

@@ -2,6 +2,7 @@
 // and the romanisation lines.
 export {
   playAllActive as isPlayAllActive,
+  setBeforePlayAll,
   silenceSpeech,
   startPlayList,
   stopPlayAll,
@@ -20,6 +21,7 @@ export {
   primeSpeech,
   setVoiceAssignFailedHandler,
   speakUtterance,
+  type Utterance,
 } from "./synth";
 export { renderVoiceInfo, testVoice, toggleVoiceList } from "./voice-tools";
-export { koreanUtterance, loadVoices } from "./voices";
+export { englishUtterance, koreanUtterance, loadVoices } from "./voices";

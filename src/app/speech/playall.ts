@@ -3,8 +3,15 @@ import { byId, setStatus, store } from "../kit";
 import { session, tryCall, updateWakeLock } from "../listening";
 import { clearLiveQueue, playNext, renderMute, setSpeaking } from "./queue";
 import { currentRun, type PlayAllRun, type PlayItem, setCurrentRun } from "./run";
-import { applyVoice, cancelSpeech, makeUtterance, speakUtterance, type Utterance } from "./synth";
-import { englishVoice, koreanUtterance } from "./voices";
+import { cancelSpeech, speakUtterance } from "./synth";
+import { englishUtterance, koreanUtterance } from "./voices";
+
+let beforePlayAll = (): void => {};
+
+/** What must give way when a play-all run starts (a hands-free review), wired by the app. */
+export function setBeforePlayAll(hook: () => void): void {
+  beforePlayAll = hook;
+}
 
 /** Whether a play-all run is active. */
 export function playAllActive(): boolean {
@@ -28,6 +35,7 @@ function markPlaying(entry: HTMLElement): void {
 /** Starts a run over the items; it owns the speaker until it stops. */
 export function startPlayList(items: PlayItem[]): void {
   if (items.length === 0) return;
+  beforePlayAll();
   if (store.muted) {
     store.muted = false;
     renderMute();
@@ -80,15 +88,7 @@ function playSeq(run: PlayAllRun, seq: { text: string; english: boolean }[], j: 
     playCurrentItem();
     return;
   }
-  let u: Utterance;
-  if (part.english) {
-    u = makeUtterance(part.text);
-    u.lang = "en-US";
-    applyVoice(u, englishVoice());
-    u.rate = store.rate;
-  } else {
-    u = koreanUtterance(part.text);
-  }
+  const u = part.english ? englishUtterance(part.text) : koreanUtterance(part.text);
   u.onend = () => playSeq(run, seq, j + 1);
   u.onerror = () => playSeq(run, seq, j + 1);
   speakUtterance(u);

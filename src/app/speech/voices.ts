@@ -55,3 +55,12 @@ export function koreanUtterance(text: string): Utterance {
   applyVoice(u, choice.voice);
   return u;
 }
+
+/** An English utterance with the device's first English voice, at the chosen speed. */
+export function englishUtterance(text: string): Utterance {
+  const u = makeUtterance(text);
+  u.lang = "en-US";
+  applyVoice(u, englishVoice());
+  u.rate = store.rate;
+  return u;
+}

@@ -1,0 +1,144 @@
+// Hands-free review: the review session of Practice, run without a tap. Each sentence's prompt is spoken, the
+// answer listened for, scored and stored as with taps, and a short verdict spoken before the next sentence.
+
+import type { SentenceRecord } from "../../shared/record";
+import { byId, store2 } from "../kit";
+import { cancelSpeech, englishUtterance, koreanUtterance, speakUtterance, type Utterance } from "../speech";
+import {
+  endPractice,
+  getPracticeRec,
+  isAnswering,
+  nextPracticeItem,
+  type PracticeDriver,
+  startPractice,
+  toggleAnswer,
+} from "./practice";
+import { pickReviewItems } from "./review";
+
+/** Silence after the prompt that counts as an empty answer. */
+const SILENCE_MS = 8000;
+/** A pause after words that ends the answer, where the recogniser does not end by itself. */
+const AFTER_WORDS_MS = 2500;
+/** Between the verdict and the next prompt. */
+const PAUSE_MS = 1200;
+/** An utterance whose end never comes is given up after this, plus a little per character. */
+const SPEECH_GUARD_MS = 10000;
+const SPEECH_GUARD_PER_CHAR_MS = 200;
+
+const TEXTS = {
+  good: "Good",
+  again: "Again",
+  noRecognizer: "This browser does not support speech recognition.",
+} as const;
+
+interface HandsFreeRun {
+  good: number;
+  scored: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+let run: HandsFreeRun | null = null;
+
+/** Whether a hands-free review is running. */
+export function isHandsFreeActive(): boolean {
+  return run !== null;
+}
+
+/** Speaks an utterance and then goes on, also when its end never comes. */
+function say(u: Utterance, then: () => void): void {
+  let done = false;
+  const finish = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(guard);
+    then();
+  };
+  const guard = setTimeout(finish, SPEECH_GUARD_MS + u.text.length * SPEECH_GUARD_PER_CHAR_MS);
+  u.onend = finish;
+  u.onerror = finish;
+  speakUtterance(u);
+}
+
+function spoken(u: Utterance): Promise<void> {
+  return new Promise((resolve) => say(u, resolve));
+}
+
+/** Ends the answer after this much quiet; its end notification scores it. */
+function armSilence(r: HandsFreeRun, ms: number): void {
+  clearTimeout(r.timer);
+  r.timer = setTimeout(() => {
+    if (run === r && isAnswering()) toggleAnswer();
+  }, ms);
+}
+
+function listen(r: HandsFreeRun): void {
+  if (run !== r) return;
+  // Armed first: an answer that cannot start is scored at once and clears it.
+  armSilence(r, SILENCE_MS);
+  toggleAnswer();
+}
+
+const driver: PracticeDriver = {
+  shown(item: SentenceRecord): void {
+    const r = run;
+    if (!r) return;
+    clearTimeout(r.timer);
+    cancelSpeech();
+    // The recall mode asks with the English, the listen-and-repeat mode with the Korean itself.
+    const prompt = store2.practiceMode === "recall" ? englishUtterance(item.kr) : koreanUtterance(item.en);
+    say(prompt, () => listen(r));
+  },
+  heard(): void {
+    if (run) armSilence(run, AFTER_WORDS_MS);
+  },
+  scored(item: SentenceRecord, passed: boolean, stored: Promise<boolean>): void {
+    const r = run;
+    if (!r) return;
+    clearTimeout(r.timer);
+    r.scored++;
+    if (passed) r.good++;
+    const verdict = passed
+      ? spoken(englishUtterance(TEXTS.good))
+      : spoken(englishUtterance(TEXTS.again)).then(() => {
+          if (run === r) return spoken(koreanUtterance(item.en));
+        });
+    void Promise.all([verdict, stored]).then(() => {
+      if (run !== r) return;
+      r.timer = setTimeout(() => {
+        if (run === r) nextPracticeItem();
+      }, PAUSE_MS);
+    });
+  },
+  ended(finished: boolean): void {
+    const r = run;
+    run = null;
+    if (!r) return;
+    clearTimeout(r.timer);
+    if (finished) say(englishUtterance(`Done: ${r.good} of ${r.scored} good.`), () => {});
+  },
+};
+
+/** Opens the review session of Practice and runs it hands-free. */
+export function startHandsFree(items: readonly SentenceRecord[]): void {
+  if (run) return;
+  if (items.length > 0 && !getPracticeRec()) {
+    alert(TEXTS.noRecognizer);
+    return;
+  }
+  const r: HandsFreeRun = { good: 0, scored: 0, timer: undefined };
+  run = r;
+  if (!startPractice(items, driver) && run === r) run = null;
+}
+
+/** Ends a hands-free review at once, keeping what was stored. */
+export function stopHandsFree(): void {
+  if (run) endPractice();
+}
+
+/** Attaches "🎧 Hands-free" and "Stop". */
+export function initHandsFree(): void {
+  byId("handsFreeBtn").addEventListener("click", () => {
+    pickReviewItems().then(startHandsFree, () => {});
+  });
+  byId("handsFreeStop").addEventListener("click", stopHandsFree);
+}

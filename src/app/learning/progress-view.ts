@@ -1,0 +1,57 @@
+// The learning panel's pictures: a bar chart of this week's listening time and a calendar of twelve weeks.
+import { byId, element } from "../kit";
+import { idbCountDays } from "../records";
+import { type ActivityCell, activityFrom, calendarWeeks, listenWeekFrom } from "./rules/progress";
+import { formatDuration } from "./rules/usage";
+import { loadUsage } from "./usage";
+
+const WEEKDAY_LETTERS = ["M", "T", "W", "T", "F", "S", "S"] as const;
+
+function labelled<T extends HTMLElement>(el: T, label: string): T {
+  el.title = label;
+  el.setAttribute("aria-label", label);
+  return el;
+}
+
+/** Draws seven bars of listening minutes, oldest left, each as tall as its share of the busiest day. */
+export function renderListenChart(now = Date.now()): void {
+  const week = listenWeekFrom(loadUsage(), now);
+  const most = Math.max(1, ...week.bars.map((b) => b.minutes));
+  const chart = byId("listenChart");
+  chart.replaceChildren(
+    ...week.bars.map((bar) => {
+      const column = labelled(element("div", "chart-col"), bar.label);
+      column.setAttribute("role", "img");
+      const track = element("div", "chart-track");
+      const fill = element("div", "chart-bar");
+      fill.style.height = `${(bar.minutes / most) * 100}%`;
+      track.append(fill);
+      const weekday = (new Date(`${bar.dk}T12:00:00`).getDay() + 6) % 7;
+      const day = element("div", "chart-day", WEEKDAY_LETTERS[weekday]);
+      day.setAttribute("aria-hidden", "true");
+      column.append(track, day);
+      return column;
+    }),
+  );
+  byId("listenTotal").textContent = `This week: ${formatDuration(week.totalSeconds)}`;
+}
+
+function calendarCell(cell: ActivityCell): HTMLElement {
+  const el = labelled(element("div", `cal-cell shade-${cell.shade}`), cell.label);
+  el.setAttribute("role", "img");
+  return el;
+}
+
+/** Draws the last twelve weeks, a column per week and Monday on top, shaded by the day counts of the store. */
+export async function renderActivityCalendar(now = Date.now()): Promise<void> {
+  const weeks = calendarWeeks(now);
+  const days = weeks.flat().filter((dk): dk is string => dk !== null);
+  const counts = await idbCountDays(days);
+  const calendar = byId("activityCalendar");
+  calendar.replaceChildren(
+    ...activityFrom(weeks, counts)
+      .flat()
+      .filter((cell): cell is ActivityCell => cell !== null)
+      .map(calendarCell),
+  );
+}

@@ -196,7 +196,7 @@ async function main() {
     notes.push(
       only.includes("firestore")
         ? `Sync: Firestore emulator at ${hosts.firestore}`
-        : `Sync: off on this machine (the Firestore emulator needs Java ${FIRESTORE_JAVA} or newer${java > 0 ? `, found ${java}` : ""}); sync reports its failure, everything else works`,
+        : `Sync: off in this local run (the Firestore emulator needs Java ${FIRESTORE_JAVA} or newer${java > 0 ? `, found ${java}` : ""}); sentences stay on this machine`,
     );
   }
 

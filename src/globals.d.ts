@@ -12,6 +12,8 @@ declare global {
   interface QMSyncResult {
     up: number;
     down: number;
+    /** Local records the cloud copy cannot hold, left on the device only. */
+    skipped?: number;
   }
 
   interface QMDeleteResult {
@@ -20,6 +22,8 @@ declare global {
 
   interface QMCloudBridge {
     configured: boolean;
+    /** A local run without the document-store emulator: signed in, but nothing is copied to the cloud. */
+    syncOff?: boolean;
     ready: boolean;
     user: QMUser | null;
     signIn(): Promise<void>;
@@ -33,7 +37,8 @@ declare global {
 
   interface QMLocalBridge {
     getAllRecords(): Promise<SentenceRecord[]>;
-    putRecords(records: SentenceRecord[]): Promise<void>;
+    /** Stores the records a device lacks; completes with how many were really written. */
+    putRecords(records: SentenceRecord[]): Promise<number>;
   }
 
   interface QMFirebaseConfig {
@@ -52,6 +57,8 @@ declare global {
 
   interface WindowEventMap {
     "qm-user-changed": CustomEvent<QMUserChangedDetail>;
+    /** The app has drawn the log for the first time after load (also when that failed). */
+    "qm-log-shown": Event;
   }
 
   var QM_API_URL: string | undefined;
@@ -65,6 +72,8 @@ declare global {
   var QM_RUNNING: boolean | undefined;
   var QM_DEBUG_SPEECH: boolean | undefined;
   var QMCloud: QMCloudBridge | undefined;
+  /** Set by the app with `qm-log-shown`, for a listener that comes later. */
+  var QM_LOG_SHOWN: boolean | undefined;
   var QMLocal: QMLocalBridge | undefined;
   var romanize: ((text: string) => string) | undefined;
 }

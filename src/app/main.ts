@@ -150,20 +150,28 @@ function wireHooks(): void {
   setVoiceAssignFailedHandler(() => loadVoices());
 }
 
+/** The cloud module waits for this before it fetches anything, so the log comes first. */
+function announceLogShown(): void {
+  globalThis.QM_LOG_SHOWN = true;
+  window.dispatchEvent(new Event("qm-log-shown"));
+}
+
 /** Start-up, once per page load. */
 function init(): void {
   fillSettingsControls();
   renderMute();
   updatePlayUI();
   loadVoices();
-  initStorage().then(
-    () => {
-      void showStreakNudge();
-      void refreshLearnBadge();
-      void refreshRecordTools();
-    },
-    () => {},
-  );
+  initStorage()
+    .then(
+      () => {
+        void showStreakNudge();
+        void refreshLearnBadge();
+        void refreshRecordTools();
+      },
+      () => {},
+    )
+    .finally(announceLogShown);
   showInAppNoticeIfNeeded();
   renderAccount();
   registerOfflineWorker();

@@ -11,6 +11,7 @@ import {
   fakeAuth,
   fakeLocal,
   fakePlugin,
+  fakeShell,
   type MemoryStore,
   memoryStore,
   record,
@@ -34,11 +35,19 @@ interface Loaded {
   auth: FakeAuth;
   local: FakeLocal;
   start: ReturnType<typeof vi.fn>;
+  /** How often the bridge asked for the document store. */
+  storeOpened: () => number;
 }
 
 /** Loads the bridge as the page does, with the given services behind it. */
 async function load(
-  opts: { signedIn?: boolean; start?: () => Promise<CloudServices>; local?: FakeLocal; wait?: boolean } = {},
+  opts: {
+    signedIn?: boolean;
+    start?: () => Promise<CloudServices>;
+    local?: FakeLocal;
+    wait?: boolean;
+    startAfter?: Promise<unknown>;
+  } = {},
 ): Promise<Loaded> {
   const timeline: string[] = [];
   const store = memoryStore(timeline);
@@ -51,15 +60,29 @@ async function load(
   vi.stubGlobal("QMLocal", local);
   const events: (QMUser | null)[] = [];
   window.addEventListener("qm-user-changed", (e) => events.push(e.detail.user));
-  const start = vi.fn(opts.start ?? (async () => ({ auth, store })));
+  let opened = 0;
+  const openStore = async () => {
+    opened++;
+    return store;
+  };
+  const start = vi.fn(opts.start ?? (async () => ({ auth, openStore })));
   const { loadCloud } = await import("./bridge");
-  const loading = loadCloud(start);
+  const loading = loadCloud(start, opts.startAfter);
   if (opts.wait !== false) {
     await loading;
     await settle();
   }
   timeline.length = 0;
-  return { cloud: globalThis.QMCloud as QMCloudBridge, events, timeline, store, auth, local, start };
+  return {
+    cloud: globalThis.QMCloud as QMCloudBridge,
+    events,
+    timeline,
+    store,
+    auth,
+    local,
+    start,
+    storeOpened: () => opened,
+  };
 }
 
 beforeEach(() => {
@@ -99,7 +122,8 @@ describe("loading", () => {
     expect(start).toHaveBeenCalledWith(CONFIG);
     await expectInert(cloud);
     expect(events).toEqual([]);
-    finish({ auth: fakeAuth(), store: memoryStore() });
+    const store = memoryStore();
+    finish({ auth: fakeAuth(), openStore: async () => store });
     await settle();
     expect(cloud.ready).toBe(true);
     expect(events).toEqual([null]);
@@ -143,6 +167,51 @@ describe("loading", () => {
     const second = { uid: "u2", email: null, name: "Min", photo: "https://img.example/p.png" };
     expect(events).toEqual([user, second, second]);
     expect(cloud.user).toEqual(second);
+  });
+  it("starts the hosted client only once the app lets it, and opens the store only for a signed-in user", async () => {
+    let letGo: () => void = () => {};
+    const startAfter = new Promise<void>((ok) => (letGo = ok));
+    const { cloud, start, auth, storeOpened, events } = await load({ startAfter, wait: false });
+    await settle();
+    expect(start).not.toHaveBeenCalled();
+    expect(cloud.configured).toBe(true);
+    letGo();
+    await settle();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(events).toEqual([null]);
+    expect(storeOpened()).toBe(0);
+    await cloud.signIn();
+    await settle();
+    expect(auth.account?.uid).toBe("u1");
+    expect(storeOpened()).toBe(1);
+  });
+
+  it("with the sign-in emulator but no document-store emulator keeps the cloud copy off", async () => {
+    vi.stubGlobal("QM_FIREBASE_EMULATORS", { auth: "http://127.0.0.1:9099" });
+    vi.stubGlobal("QM_API_URL", "");
+    const local = fakeLocal([record("1")]);
+    const { cloud, store, auth, storeOpened, events } = await load({ signedIn: true, local });
+    expect(cloud.syncOff).toBe(true);
+    expect(events.map((u) => u?.uid ?? null)).toEqual(["u1"]);
+    expect(await cloud.getIdToken()).toBe("token-of-u1");
+    cloud.push(record("2"));
+    cloud.remove(["1"]);
+    expect(await cloud.syncAll()).toEqual({ up: 0, down: 0, skipped: 0 });
+    // Deletion still removes the account; there is no cloud copy to remove.
+    expect(await cloud.deleteAccount()).toEqual({ deletedRecords: 0 });
+    await settle();
+    expect(auth.existing.has("u1")).toBe(false);
+    expect(storeOpened()).toBe(0);
+    expect(store.events.filter((e) => / (set|commit|readAll) /.test(e))).toEqual([]);
+  });
+
+  it.each([
+    ["both emulators", { auth: "http://127.0.0.1:9099", firestore: "127.0.0.1:8080" }],
+    ["no emulators", null],
+  ])("with %s keeps the cloud copy on", async (_label, emulators) => {
+    vi.stubGlobal("QM_FIREBASE_EMULATORS", emulators);
+    const { cloud } = await load();
+    expect(cloud.syncOff).toBe(false);
   });
 });
 
@@ -191,7 +260,7 @@ describe("sign-in and sign-out on the web", () => {
 
 describe("sign-in in the phone shell", () => {
   function shell(plugin: unknown, native = true) {
-    vi.stubGlobal("Capacitor", { isNativePlatform: () => native, Plugins: { GoogleAuth: plugin } });
+    vi.stubGlobal("Capacitor", fakeShell({ FirebaseAuthentication: plugin }, native));
   }
 
   it.each([
@@ -203,7 +272,7 @@ describe("sign-in in the phone shell", () => {
     shell(plugin);
     const { cloud, timeline } = await load();
     await cloud.signIn();
-    expect(plugin.calls).toEqual(["signIn"]);
+    expect(plugin.calls).toEqual(["signInWithGoogle"]);
     expect(timeline).toEqual([call]);
   });
 
@@ -301,13 +370,80 @@ describe("push and remove", () => {
   });
 });
 
+describe("cloud writes of one record land in order", () => {
+  const translated = record("5-1", { en: "번역" });
+
+  it("a slow first write cannot land after the second: the cloud ends with the translated record", async () => {
+    const { cloud, store } = await load({ signedIn: true });
+    store.slowAt("set", 1, 30);
+    cloud.push(record("5-1"));
+    await settle();
+    cloud.push(translated);
+    await new Promise((ok) => setTimeout(ok, 60));
+    await settle();
+    expect(store.events).toEqual(["start set 1", "end set 1", "start set 2", "end set 2"]);
+    expect(store.docs.get(path("5-1"))).toEqual(toDoc(translated));
+  });
+
+  it("sends only the newest of the copies waiting behind a write, while other records go at once", async () => {
+    const { cloud, store } = await load({ signedIn: true });
+    store.slowAt("set", 1, 30);
+    cloud.push(record("5-1"));
+    await settle();
+    cloud.push(record("5-1", { en: "중간" }));
+    cloud.push(translated);
+    cloud.push(record("6-1"));
+    await new Promise((ok) => setTimeout(ok, 60));
+    await settle();
+    // The other record's write did not wait for the slow one.
+    expect(store.events.indexOf("start set 2")).toBeLessThan(store.events.indexOf("end set 1"));
+    expect(store.events.filter((e) => e.startsWith("start"))).toHaveLength(3);
+    expect(store.sets.map((w) => [w.path, w.data.en])).toEqual([
+      [path("6-1"), ""],
+      [path("5-1"), ""],
+      [path("5-1"), "번역"],
+    ]);
+  });
+
+  it("a removal waits for the write before it, and a failed write does not hold it up", async () => {
+    const { cloud, store } = await load({ signedIn: true });
+    store.slowAt("set", 1, 30);
+    store.failAt("set", 1);
+    cloud.push(record("5-1"));
+    await settle();
+    cloud.remove(["5-1"]);
+    store.put(path("5-1").split("/"), toDoc(record("5-1")));
+    await new Promise((ok) => setTimeout(ok, 60));
+    await settle();
+    expect(store.events).toEqual(["start set 1", "end set 1", "start commit 1", "end commit 1"]);
+    expect(store.docs.has(path("5-1"))).toBe(false);
+  });
+
+  it("a merge's upload waits for a push made meanwhile and sends that newer copy", async () => {
+    const local = fakeLocal([record("5-1")]);
+    const { cloud, store } = await load({ signedIn: true, local });
+    store.slowAt("set", 1, 30);
+    // The translation is written, and pushed, after the merge has read the device.
+    store.onRead = () => {
+      local.records.set("5-1", translated);
+      cloud.push(translated);
+    };
+    expect(await cloud.syncAll()).toEqual({ up: 1, down: 0, skipped: 0 });
+    expect(store.events.indexOf("end set 1")).toBeLessThan(store.events.indexOf("start commit 1"));
+    expect(store.commits[0]).toEqual([
+      { kind: "set", path: path("5-1").split("/"), data: toDoc(translated) },
+    ]);
+    expect(store.docs.get(path("5-1"))).toEqual(toDoc(translated));
+  });
+});
+
 describe("syncAll", () => {
   const many = (n: number) => Array.from({ length: n }, (_, i) => record(`id-${String(i).padStart(3, "0")}`));
 
   it("uploads 401 records the cloud lacks in two batches, the second after the first has been committed", async () => {
     const local = fakeLocal(many(401));
     const { cloud, store } = await load({ signedIn: true, local });
-    expect(await cloud.syncAll()).toEqual({ up: 401, down: 0 });
+    expect(await cloud.syncAll()).toEqual({ up: 401, down: 0, skipped: 0 });
     expect(store.events).toEqual([
       "start readAll 1",
       "end readAll 1",
@@ -322,12 +458,26 @@ describe("syncAll", () => {
     expect(local.put).toEqual([]);
   });
 
+  it("leaves out the records the cloud cannot hold, counts them, and gives an old record its time", async () => {
+    const old = { ...record("1788000000123-4"), t: undefined } as unknown as ReturnType<typeof record>;
+    const local = fakeLocal([
+      record("1"),
+      record("2", { ex: "x".repeat(20001) }),
+      old,
+      record("4", { dk: "" }),
+    ]);
+    const { cloud, store } = await load({ signedIn: true, local });
+    expect(await cloud.syncAll()).toEqual({ up: 2, down: 0, skipped: 2 });
+    expect([...store.docs.keys()]).toEqual([path("1"), path("1788000000123-4")]);
+    expect(store.docs.get(path("1788000000123-4"))?.t).toBe(1_788_000_000_123);
+  });
+
   it("writes nothing on either side when both hold the same ids, even with differing copies", async () => {
     const local = fakeLocal([record("1", { en: "새 번역" }), record("2")]);
     const { cloud, store } = await load({ signedIn: true, local });
     store.put(path("1").split("/"), toDoc(record("1")));
     store.put(path("2").split("/"), toDoc(record("2", { sc: 50 })));
-    expect(await cloud.syncAll()).toEqual({ up: 0, down: 0 });
+    expect(await cloud.syncAll()).toEqual({ up: 0, down: 0, skipped: 0 });
     expect(store.commits).toEqual([]);
     expect(local.put).toEqual([]);
     expect(local.records.get("1")?.en).toBe("새 번역");
@@ -340,12 +490,12 @@ describe("syncAll", () => {
     store.put(path("1").split("/"), toDoc(record("1")));
     store.put(path("2").split("/"), toDoc(record("2", { en: "네", iv: 0 })));
     store.put(path("3").split("/"), { ...toDoc(record("3")), kr: "" });
-    expect(await cloud.syncAll()).toEqual({ up: 0, down: 1 });
+    expect(await cloud.syncAll()).toEqual({ up: 0, down: 1, skipped: 0 });
     expect(local.records.get("2")).toEqual({ ...toDoc(record("2", { en: "네", iv: 0 })), id: "2" });
     expect(local.records.has("3")).toBe(false);
   });
 
-  it("never replaces a local record written after the merge read the device", async () => {
+  it("never replaces a local record written after the merge read the device, nor counts it as downloaded", async () => {
     const local = fakeLocal([record("1")]);
     const { cloud, store } = await load({ signedIn: true, local });
     const translated = record("9", { en: "새 번역" });
@@ -357,7 +507,7 @@ describe("syncAll", () => {
     };
     const result = await cloud.syncAll();
     expect(local.put).toEqual(["9"]);
-    expect(result).toEqual({ up: 1, down: 1 });
+    expect(result).toEqual({ up: 1, down: 0, skipped: 0 });
     expect(local.records.get("9")).toEqual(translated);
   });
 
@@ -367,7 +517,7 @@ describe("syncAll", () => {
   ])("does nothing %s", async (_label, signedIn, withLocal) => {
     const { cloud, store } = await load({ signedIn, local: fakeLocal([record("1")]) });
     if (!withLocal) vi.stubGlobal("QMLocal", undefined);
-    expect(await cloud.syncAll()).toEqual({ up: 0, down: 0 });
+    expect(await cloud.syncAll()).toEqual({ up: 0, down: 0, skipped: 0 });
     expect(store.events).toEqual([]);
   });
 
@@ -466,6 +616,25 @@ describe("deleteAccount", () => {
     expect(events.at(-1)).toBeNull();
   });
 
+  it("pushes nothing once deletion has begun, lets a write under way land first, and pushes again after a failure", async () => {
+    const { cloud, store, auth } = await signedInWith(0);
+    store.slowAt("set", 1, 30);
+    cloud.push(record("5-1"));
+    await settle();
+    status = 500;
+    store.onRead = () => cloud.push(record("6-1"));
+    const deleting = cloud.deleteAccount();
+    cloud.push(record("7-1"));
+    await expect(deleting).rejects.toThrow("Could not clear the server records (500)");
+    // The write under way landed before the deletion read the cloud, so it was deleted with the rest.
+    expect(steps(timeline).slice(0, 3)).toEqual(["start set 1", "start readAll 1", "start commit 1"]);
+    expect(store.docs.size).toBe(0);
+    expect(auth.account?.uid).toBe("u1");
+    cloud.push(record("8-1"));
+    await settle();
+    expect(store.sets.map((w) => w.path)).toEqual([path("5-1"), path("8-1")]);
+  });
+
   it("with no cloud documents commits no batch and reports 0", async () => {
     const { cloud, store } = await signedInWith(0);
     expect(await cloud.deleteAccount()).toEqual({ deletedRecords: 0 });
@@ -552,10 +721,12 @@ describe("deleteAccount", () => {
 
   it("in the shell re-authenticates with the plugin's credential and signs out of the plugin at the end", async () => {
     const pluginCalls: string[] = [];
-    vi.stubGlobal("Capacitor", {
-      isNativePlatform: () => true,
-      Plugins: { GoogleAuth: fakePlugin([{ idToken: "fresh", accessToken: null }], pluginCalls) },
-    });
+    vi.stubGlobal(
+      "Capacitor",
+      fakeShell({
+        FirebaseAuthentication: fakePlugin([{ idToken: "fresh", accessToken: null }], pluginCalls),
+      }),
+    );
     const { cloud, auth } = await signedInWith(1);
     auth.failNext("deleteAccount", coded("auth/requires-recent-login"));
     expect(await cloud.deleteAccount()).toEqual({ deletedRecords: 1 });
@@ -564,7 +735,7 @@ describe("deleteAccount", () => {
       "reauthenticateWithCredential u1 fresh/-",
       "deleteAccount u1",
     ]);
-    expect(pluginCalls).toEqual(["signIn", "signOut"]);
+    expect(pluginCalls).toEqual(["signInWithGoogle", "signOut"]);
   });
 
   const RECENT = "auth/requires-recent-login";

@@ -1,18 +1,12 @@
 // The cloud bridge: publishes `QMCloud`, starts the hosted services when configured, and announces every
 // change of the signed-in user with `qm-user-changed`.
 import type { SentenceRecord } from "../shared/record";
-import { nativeGoogleSignIn } from "./native";
-import type {
-  AuthService,
-  CloudAccount,
-  CloudServices,
-  DocStore,
-  GoogleTokens,
-  NativeGoogleSignIn,
-} from "./ports";
-import { isConfigured, serverBase } from "./rules/config";
-import { sentencePath, sentencesPath, toDoc } from "./rules/docs";
+import { type FirebaseAuthenticationPlugin, nativeSignIn } from "./native";
+import type { AuthService, CloudAccount, CloudServices, DocStore, GoogleTokens } from "./ports";
+import { isConfigured, serverBase, syncIsOff } from "./rules/config";
+import { cloudCopy, sentencePath, sentencesPath } from "./rules/docs";
 import { BATCH_LIMIT, chunk, planMerge } from "./rules/merge";
+import { writeOrder } from "./write-order";
 
 export const START_FAILED_LINE = "[Sorivo] 로그인 기능을 시작하지 못했습니다:";
 
@@ -29,9 +23,10 @@ export type StartServices = (config: QMFirebaseConfig) => Promise<CloudServices>
 
 let bridge: QMCloudBridge;
 
-function inertBridge(configured: boolean): QMCloudBridge {
+function inertBridge(configured: boolean, syncOff: boolean): QMCloudBridge {
   return {
     configured,
+    syncOff,
     ready: false,
     user: null,
     signIn: async () => {},
@@ -70,12 +65,21 @@ function quietly(work: () => Promise<unknown>): void {
   }
 }
 
-async function askPlugin(plugin: NativeGoogleSignIn): Promise<GoogleTokens> {
-  const answer = await plugin.signIn();
+async function askPlugin(plugin: FirebaseAuthenticationPlugin): Promise<GoogleTokens> {
+  const answer = await plugin.signInWithGoogle();
   const idToken = answer?.credential?.idToken || null;
   const accessToken = answer?.credential?.accessToken || null;
   if (!idToken && !accessToken) throw new Error(MESSAGES.noCredential);
   return { idToken, accessToken };
+}
+
+async function signOutOfPlugin(plugin: FirebaseAuthenticationPlugin | null): Promise<void> {
+  if (!plugin) return;
+  try {
+    await plugin.signOut();
+  } catch {
+    // The Firebase side is what counts.
+  }
 }
 
 async function deleteServerRecords(account: CloudAccount): Promise<void> {
@@ -89,7 +93,20 @@ async function deleteServerRecords(account: CloudAccount): Promise<void> {
   if (!response.ok) throw new Error(MESSAGES.serverRecords(response.status));
 }
 
-function workingMembers(auth: AuthService, store: DocStore, plugin: NativeGoogleSignIn | null) {
+/** The working operations; `openStore` is null when the cloud copy is off, and nothing then goes up or down. */
+function workingMembers(
+  auth: AuthService,
+  openStore: (() => Promise<DocStore>) | null,
+  plugin: FirebaseAuthenticationPlugin | null,
+) {
+  const order = writeOrder();
+  // The newest copy handed to `push` for each id, with the count of pushes at that moment.
+  const pushed = new Map<string, { seq: number; record: SentenceRecord }>();
+  let pushCount = 0;
+  // From the start of an account deletion until it fails: nothing more goes up.
+  let deleting = false;
+  const open = openStore ?? (() => Promise.reject(new Error("The cloud copy is off")));
+
   async function signIn(): Promise<void> {
     if (plugin) {
       await auth.signInWithCredential(await askPlugin(plugin));
@@ -105,13 +122,7 @@ function workingMembers(auth: AuthService, store: DocStore, plugin: NativeGoogle
   }
 
   async function signOut(): Promise<void> {
-    if (plugin) {
-      try {
-        await plugin.signOut();
-      } catch {
-        // The Firebase sign-out below is what counts.
-      }
-    }
+    await signOutOfPlugin(plugin);
     await auth.signOut();
   }
 
@@ -122,71 +133,108 @@ function workingMembers(auth: AuthService, store: DocStore, plugin: NativeGoogle
 
   function push(record: SentenceRecord): void {
     const user = bridge.user;
-    if (!user || !record?.id) return;
-    quietly(() => store.set(sentencePath(user.uid, record.id), { ...toDoc(record) }));
+    if (!user || !record?.id || deleting || !openStore) return;
+    const entry = { seq: ++pushCount, record };
+    pushed.set(record.id, entry);
+    quietly(() =>
+      order.after([record.id], async () => {
+        // A newer copy queued behind this one writes instead; a deletion that began meanwhile stops it.
+        if (pushed.get(record.id) !== entry || deleting) return;
+        const doc = cloudCopy(record);
+        if (doc === null) return;
+        const store = await open();
+        await store.set(sentencePath(user.uid, record.id), { ...doc });
+      }),
+    );
   }
 
   function remove(ids: string[]): void {
     const user = bridge.user;
-    if (!user || !ids?.length) return;
-    // Each slice is committed without waiting for the one before.
+    if (!user || !ids?.length || !openStore) return;
+    // Each slice is committed without waiting for the one before, but after earlier writes of its ids.
     for (const slice of chunk(ids, BATCH_LIMIT)) {
-      quietly(() => store.commit(slice.map((id) => ({ kind: "delete", path: sentencePath(user.uid, id) }))));
+      quietly(() =>
+        order.after(slice, async () => {
+          const store = await open();
+          await store.commit(slice.map((id) => ({ kind: "delete", path: sentencePath(user.uid, id) })));
+        }),
+      );
     }
   }
 
   async function syncAll(): Promise<QMSyncResult> {
     const user = bridge.user;
     const local = globalThis.QMLocal;
-    if (!user || !local) return { up: 0, down: 0 };
+    if (!user || !local || !openStore) return { up: 0, down: 0, skipped: 0 };
     const uid = user.uid;
+    const store = await open();
+    const readAt = pushCount;
     const records = await local.getAllRecords();
     const docs = await store.readAll(sentencesPath(uid));
     const plan = planMerge(records, docs);
+    let up = 0;
     for (const slice of chunk(plan.upload, BATCH_LIMIT)) {
-      await store.commit(
-        slice.map((r) => ({ kind: "set", path: sentencePath(uid, r.id), data: { ...toDoc(r) } })),
-      );
+      if (deleting) break;
+      const ids = slice.map((u) => u.id);
+      await order.after(ids, async () => {
+        if (deleting) return;
+        const ops = slice.map((u) => {
+          // A copy pushed since the local read is newer than the one read.
+          const newer = pushed.get(u.id);
+          const doc = newer && newer.seq > readAt ? cloudCopy(newer.record) : u.doc;
+          return { kind: "set" as const, path: sentencePath(uid, u.id), data: { ...(doc ?? u.doc) } };
+        });
+        await store.commit(ops);
+        up += slice.length;
+      });
     }
-    // putRecords keeps any local copy written since the read above, so no local record ends older than the cloud's.
-    if (plan.download.length > 0) await local.putRecords(plan.download);
-    return { up: plan.upload.length, down: plan.download.length };
+    let down = 0;
+    if (plan.download.length > 0) {
+      // putRecords keeps a local copy written since the read above, so no local record ends older than the cloud's.
+      down = await local.putRecords(plan.download);
+    }
+    return { up, down, skipped: plan.skipped };
   }
 
   async function deleteAccount(): Promise<QMDeleteResult> {
     const account = auth.current();
     if (!account) throw new Error(MESSAGES.notSignedIn);
-    // The account goes last: every step before needs its rights and its token.
-    const ids = (await store.readAll(sentencesPath(account.uid))).map((d) => d.id);
-    for (const slice of chunk(ids, BATCH_LIMIT)) {
-      await store.commit(slice.map((id) => ({ kind: "delete", path: sentencePath(account.uid, id) })));
-    }
-    await deleteServerRecords(account);
+    deleting = true;
     try {
-      await auth.deleteAccount(account);
-    } catch (error) {
-      if (errorCode(error) !== RECENT_LOGIN_CODE) throw error;
-      if (plugin) await auth.reauthenticateWithCredential(account, await askPlugin(plugin));
-      else await auth.reauthenticateWithPopup(account);
-      await auth.deleteAccount(account);
-    }
-    if (plugin) {
-      try {
-        await plugin.signOut();
-      } catch {
-        // The account is gone already.
+      // Writes already on their way land before the read below, so none outlives the account.
+      await order.idle();
+      // The account goes last: every step before needs its rights and its token.
+      const store = openStore ? await open() : null;
+      const ids = store ? (await store.readAll(sentencesPath(account.uid))).map((d) => d.id) : [];
+      for (const slice of chunk(ids, BATCH_LIMIT)) {
+        if (!store) break;
+        await store.commit(slice.map((id) => ({ kind: "delete", path: sentencePath(account.uid, id) })));
       }
+      await deleteServerRecords(account);
+      try {
+        await auth.deleteAccount(account);
+      } catch (error) {
+        if (errorCode(error) !== RECENT_LOGIN_CODE) throw error;
+        if (plugin) await auth.reauthenticateWithCredential(account, await askPlugin(plugin));
+        else await auth.reauthenticateWithPopup(account);
+        await auth.deleteAccount(account);
+      }
+      await signOutOfPlugin(plugin);
+      return { deletedRecords: ids.length };
+    } catch (error) {
+      // Still signed in: sentences go up again, and the next merge brings up what was held back.
+      deleting = false;
+      throw error;
     }
-    return { deletedRecords: ids.length };
   }
 
   return { signIn, signOut, getIdToken, push, remove, syncAll, deleteAccount };
 }
 
 /** Publishes `QMCloud` at once, then starts it when the deployment is configured; never fails. */
-export async function loadCloud(start: StartServices): Promise<void> {
+export async function loadCloud(start: StartServices, whenToStart?: Promise<unknown>): Promise<void> {
   const config = globalThis.QM_FIREBASE_CONFIG;
-  bridge = inertBridge(isConfigured(config));
+  bridge = inertBridge(isConfigured(config), syncIsOff(globalThis.QM_FIREBASE_EMULATORS));
   globalThis.QMCloud = bridge;
   if (!bridge.configured) {
     announce();
@@ -194,16 +242,22 @@ export async function loadCloud(start: StartServices): Promise<void> {
   }
   let services: CloudServices;
   try {
+    await whenToStart;
     services = await start(config as QMFirebaseConfig);
   } catch (error) {
     console.error(START_FAILED_LINE, error);
     announce();
     return;
   }
-  Object.assign(bridge, workingMembers(services.auth, services.store, nativeGoogleSignIn()));
-  services.auth.observe((account) => {
+  const { auth } = services;
+  // Without a document store to reach, nothing ever goes up or down, and its client is never loaded.
+  const openStore = bridge.syncOff ? null : services.openStore;
+  Object.assign(bridge, workingMembers(auth, openStore, nativeSignIn()));
+  auth.observe((account) => {
     bridge.ready = true;
     bridge.user = account ? userRecord(account) : null;
+    // The document store's client is fetched only for a signed-in user, ahead of the first sync.
+    if (account && openStore) void openStore().catch(() => {});
     announce();
   });
 }

@@ -10,7 +10,7 @@ import {
 } from "../../tests/support/auth-emulator";
 import { startAuth } from "./firebase-auth";
 import type { CloudAccount } from "./ports";
-import { fakePlugin, memoryStore, settle } from "./test-support";
+import { fakePlugin, fakeShell, memoryStore, settle } from "./test-support";
 
 const API_KEY = "demo-key";
 
@@ -125,17 +125,13 @@ describe("the cloud bridge over the Auth emulator", () => {
     vi.stubGlobal("window", new EventTarget());
     vi.stubGlobal("QM_FIREBASE_CONFIG", { apiKey: API_KEY, projectId: PROJECT });
     vi.stubGlobal("QM_API_URL", `${serverUrl}/`);
-    vi.stubGlobal("Capacitor", {
-      isNativePlatform: () => true,
-      Plugins: {
-        GoogleAuth: fakePlugin([{ idToken: googleIdToken("google-def", "d@e.f"), accessToken: null }]),
-      },
-    });
+    const plugin = fakePlugin([{ idToken: googleIdToken("google-def", "d@e.f"), accessToken: null }]);
+    vi.stubGlobal("Capacitor", fakeShell({ FirebaseAuthentication: plugin }));
     const events: (QMUser | null)[] = [];
     window.addEventListener("qm-user-changed", (e) => events.push(e.detail.user));
     const store = memoryStore();
     const { loadCloud } = await import("./bridge");
-    await loadCloud(async () => ({ auth: startAuth(newApp(), emulatorUrl), store }));
+    await loadCloud(async () => ({ auth: startAuth(newApp(), emulatorUrl), openStore: async () => store }));
     const cloud = globalThis.QMCloud as QMCloudBridge;
     await until(() => events.length === 1);
     expect(events).toEqual([null]);
@@ -157,5 +153,7 @@ describe("the cloud bridge over the Auth emulator", () => {
     await settle();
     await until(() => events.at(-1) === null);
     expect(await cloud.getIdToken()).toBeNull();
+    // Sign-in, then the plugin's own sign-out at the end of the deletion.
+    expect(plugin.calls).toEqual(["signInWithGoogle", "signOut"]);
   });
 });

@@ -1,12 +1,18 @@
 // Firebase Authentication behind the bridge's narrow interface; loaded only when the deployment is configured.
+// Google's sign-in helper (a script and a frame from Google's hosts) is loaded only for a pop-up or redirect
+// sign-in the user starts, or to finish a redirect sign-in that is pending, never at an ordinary page load.
 import type { FirebaseApp } from "firebase/app";
 import {
   type Auth,
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  browserSessionPersistence,
   connectAuthEmulator,
   deleteUser,
   GoogleAuthProvider,
-  getAuth,
   getRedirectResult,
+  indexedDBLocalPersistence,
+  initializeAuth,
   onAuthStateChanged,
   reauthenticateWithCredential,
   reauthenticateWithPopup,
@@ -18,6 +24,15 @@ import {
 } from "firebase/auth";
 import type { AuthService, CloudAccount, GoogleTokens } from "./ports";
 
+/** How long the pop-up (or the redirect) may take to start before sign-in counts as failed. */
+export const SIGN_IN_START_LIMIT_MS = 12_000;
+
+export const UNREACHABLE =
+  "Google sign-in could not be reached. Check your internet connection and try again.";
+
+// Set while this tab is away on a redirect sign-in, so the next load knows to finish it.
+const REDIRECT_MARK = "vl_signinredirect";
+
 function googleCredential(tokens: GoogleTokens) {
   return GoogleAuthProvider.credential(tokens.idToken ?? null, tokens.accessToken ?? null);
 }
@@ -27,28 +42,129 @@ function asUser(account: CloudAccount): User {
   return account as User;
 }
 
+function unreachable(): Error {
+  return Object.assign(new Error(UNREACHABLE), { code: "sorivo/sign-in-unreachable" });
+}
+
+function redirectPending(): boolean {
+  try {
+    return sessionStorage.getItem(REDIRECT_MARK) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function markRedirect(on: boolean): void {
+  try {
+    if (on) sessionStorage.setItem(REDIRECT_MARK, "1");
+    else sessionStorage.removeItem(REDIRECT_MARK);
+  } catch {
+    // Without session storage the redirect's result is simply not picked up.
+  }
+}
+
+// The helper loads before the pop-up opens, so a helper that never loads would leave sign-in waiting for
+// good. Each attempt watches for its pop-up, through the page's own window.open, which Firebase calls.
+interface Attempt {
+  opened: boolean;
+  onOpen(): void;
+}
+
+let attempt: Attempt | null = null;
+let watchingPopups = false;
+
+function watchPopups(): void {
+  if (watchingPopups) return;
+  watchingPopups = true;
+  const open = window.open.bind(window);
+  window.open = (...args: Parameters<typeof window.open>) => {
+    const opened = open(...args);
+    if (attempt && opened) {
+      attempt.opened = true;
+      attempt.onOpen();
+    }
+    return opened;
+  };
+}
+
+/** Runs a pop-up flow; fails with UNREACHABLE when its pop-up has not opened within the limit. */
+async function popupWithin<T>(flow: () => Promise<T>): Promise<T> {
+  watchPopups();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const mine: Attempt = { opened: false, onOpen: () => clearTimeout(timer) };
+  attempt = mine;
+  const limit = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => {
+      if (!mine.opened) fail(unreachable());
+    }, SIGN_IN_START_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([flow(), limit]);
+  } catch (error) {
+    // Before its pop-up, a flow fails this way only when the helper's script or frame could not be fetched.
+    const code = (error as { code?: unknown } | null)?.code;
+    if (!mine.opened && (code === "auth/network-request-failed" || code === "auth/internal-error")) {
+      throw unreachable();
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    if (attempt === mine) attempt = null;
+  }
+}
+
+/** Runs a redirect; completes when the page starts to leave, fails with UNREACHABLE when it never does. */
+async function redirectWithin(flow: () => Promise<unknown>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let leaving: () => void = () => {};
+  const left = new Promise<void>((ok) => {
+    leaving = ok;
+  });
+  window.addEventListener("beforeunload", leaving, { once: true });
+  const limit = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(unreachable()), SIGN_IN_START_LIMIT_MS);
+  });
+  markRedirect(true);
+  try {
+    await Promise.race([flow(), left, limit]);
+  } catch (error) {
+    markRedirect(false);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    window.removeEventListener("beforeunload", leaving);
+  }
+}
+
 /** The bridge's view of a started Firebase Authentication service. */
 export function authService(auth: Auth): AuthService {
   const provider = new GoogleAuthProvider();
+  const resolver = browserPopupRedirectResolver;
   return {
     observe(report) {
       onAuthStateChanged(auth, (user) => report(user));
-      // The account of a finished redirect sign-in arrives through the observer; its failure is not reported.
-      getRedirectResult(auth).catch(() => {});
+      if (redirectPending()) {
+        // The account of a finished redirect sign-in arrives through the observer; its failure is not reported.
+        getRedirectResult(auth, resolver)
+          .catch(() => {})
+          .finally(() => markRedirect(false));
+      }
     },
     current: () => auth.currentUser,
-    signInWithPopup: async () => {
-      await signInWithPopup(auth, provider);
-    },
-    signInWithRedirect: () => signInWithRedirect(auth, provider),
+    signInWithPopup: () =>
+      popupWithin(async () => {
+        await signInWithPopup(auth, provider, resolver);
+      }),
+    signInWithRedirect: () => redirectWithin(() => signInWithRedirect(auth, provider, resolver)),
     signInWithCredential: async (tokens) => {
       await signInWithCredential(auth, googleCredential(tokens));
     },
     signOut: () => signOut(auth),
     deleteAccount: (account) => deleteUser(asUser(account)),
-    reauthenticateWithPopup: async (account) => {
-      await reauthenticateWithPopup(asUser(account), provider);
-    },
+    reauthenticateWithPopup: (account) =>
+      popupWithin(async () => {
+        await reauthenticateWithPopup(asUser(account), provider, resolver);
+      }),
     reauthenticateWithCredential: async (account, tokens) => {
       await reauthenticateWithCredential(asUser(account), googleCredential(tokens));
     },
@@ -57,7 +173,11 @@ export function authService(auth: Auth): AuthService {
 
 /** Starts authentication for the app, on the local emulator when one is given ("http://host:port"). */
 export function startAuth(app: FirebaseApp, emulator?: string): AuthService {
-  const auth = getAuth(app);
+  const auth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+    // Only a pending redirect needs the helper at start: the first report then carries its account.
+    ...(redirectPending() ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
+  });
   if (emulator) connectAuthEmulator(auth, emulator, { disableWarnings: true });
   return authService(auth);
 }

@@ -19,6 +19,7 @@ export interface AuthService {
   /** Reports the signed-in account (or null) once after start and again after every change. */
   observe(report: (account: CloudAccount | null) => void): void;
   current(): CloudAccount | null;
+  /** Fails with a code holding "popup" when the pop-up is blocked or closed, and without one when it never opens. */
   signInWithPopup(): Promise<void>;
   /** Leaves the page; the account comes back through the observer when it loads again. */
   signInWithRedirect(): Promise<void>;
@@ -50,14 +51,9 @@ export interface DocStore {
   commit(ops: readonly BatchOp[]): Promise<void>;
 }
 
-/** The shell's native Google sign-in plugin. */
-export interface NativeGoogleSignIn {
-  signIn(): Promise<{ credential?: GoogleTokens | null } | null | undefined>;
-  signOut(): Promise<unknown>;
-}
-
 /** What a successful start of the hosted client gives the bridge. */
 export interface CloudServices {
   auth: AuthService;
-  store: DocStore;
+  /** Loads and starts the document store on first call; later calls give the same one. */
+  openStore(): Promise<DocStore>;
 }

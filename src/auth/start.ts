@@ -1,17 +1,22 @@
-// Loads the hosted client, bundled with the app but fetched only when the deployment is configured.
-import type { CloudServices } from "./ports";
+// Loads the hosted client, bundled with the app but fetched only when the deployment is configured: the core
+// and authentication at start, the document store only once it is first needed (for a signed-in user).
+import type { CloudServices, DocStore } from "./ports";
 
-/** Loads the core, authentication and the document store at once, then starts them with the configuration. */
+/** Loads the core and authentication at once, starts them with the configuration, and offers the store. */
 export async function startFirebase(config: QMFirebaseConfig): Promise<CloudServices> {
-  const [core, authLayer, storeLayer] = await Promise.all([
-    import("firebase/app"),
-    import("./firebase-auth"),
-    import("./firebase-store"),
-  ]);
+  const [core, authLayer] = await Promise.all([import("firebase/app"), import("./firebase-auth")]);
   const app = core.initializeApp(config);
   const emulators = globalThis.QM_FIREBASE_EMULATORS ?? undefined;
+  let store: Promise<DocStore> | null = null;
   return {
     auth: authLayer.startAuth(app, emulators?.auth),
-    store: storeLayer.startStore(app, emulators?.firestore),
+    openStore() {
+      store ??= import("./firebase-store").then((layer) => layer.startStore(app, emulators?.firestore));
+      // A failed load is tried again at the next use.
+      store.catch(() => {
+        store = null;
+      });
+      return store;
+    },
   };
 }

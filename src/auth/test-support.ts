@@ -1,6 +1,7 @@
 // Test doubles for the cloud bridge: a document store that behaves as Firestore does, a scripted
 // authentication service, the app's local bridge and the shell's sign-in plugin.
 import type { SentenceRecord } from "../shared/record";
+import type { FirebaseAuthenticationPlugin, PluginSignInResult } from "./native";
 import type {
   AuthService,
   BatchOp,
@@ -9,7 +10,6 @@ import type {
   DocPath,
   DocStore,
   GoogleTokens,
-  NativeGoogleSignIn,
   StoredDoc,
 } from "./ports";
 
@@ -39,6 +39,8 @@ export interface MemoryStore extends DocStore {
   failAt(op: StoreOp, nth: number, error?: Error): void;
   /** Runs during the next read of a collection, before it is answered. */
   onRead?: () => void | Promise<void>;
+  /** Makes the n-th call (counted from 1) of an operation answer only after `ms` milliseconds. */
+  slowAt(op: StoreOp, nth: number, ms: number): void;
   put(path: DocPath, data: DocData): void;
 }
 
@@ -47,6 +49,7 @@ export function memoryStore(events: string[] = []): MemoryStore {
   const docs = new Map<string, DocData>();
   const counts: Record<StoreOp, number> = { readAll: 0, set: 0, commit: 0 };
   const failures = new Map<string, Error>();
+  const delays = new Map<string, number>();
   const store: MemoryStore = {
     docs,
     commits: [],
@@ -54,6 +57,9 @@ export function memoryStore(events: string[] = []): MemoryStore {
     events,
     failAt(op, nth, error = coded("unavailable", `${op} failed`)) {
       failures.set(`${op} ${nth}`, error);
+    },
+    slowAt(op, nth, ms) {
+      delays.set(`${op} ${nth}`, ms);
     },
     put(path, data) {
       docs.set(path.join("/"), structuredClone(data));
@@ -93,7 +99,7 @@ export function memoryStore(events: string[] = []): MemoryStore {
   async function begin(op: StoreOp): Promise<number> {
     const n = ++counts[op];
     store.events.push(`start ${op} ${n}`);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, delays.get(`${op} ${n}`) ?? 0));
     return n;
   }
 
@@ -223,34 +229,51 @@ export function fakeLocal(records: SentenceRecord[] = [], failOn?: string): Fake
         .map((r) => structuredClone(r));
     },
     async putRecords(list) {
+      let written = 0;
       for (const record of list) {
         await new Promise((resolve) => setTimeout(resolve, 0));
         if (record.id === failOn) throw new Error(`could not store ${record.id}`);
         local.put.push(record.id);
-        if (!local.records.has(record.id)) local.records.set(record.id, structuredClone(record));
+        if (local.records.has(record.id)) continue;
+        local.records.set(record.id, structuredClone(record));
+        written++;
       }
+      return written;
     },
   };
   return local;
 }
 
-export interface FakePlugin extends NativeGoogleSignIn {
+export interface FakePlugin extends FirebaseAuthenticationPlugin {
   calls: string[];
   answers: (GoogleTokens | null | Error)[];
 }
 
-/** The shell's sign-in plugin: each sign-in takes the next scripted answer (tokens, no credential, or a failure). */
+/**
+ * The shell's FirebaseAuthentication plugin: each Google sign-in takes the next scripted answer (tokens, no
+ * credential, or a failure); its sign-out fails, which must never matter.
+ */
 export function fakePlugin(answers: (GoogleTokens | null | Error)[] = [], calls: string[] = []): FakePlugin {
   const plugin: FakePlugin = {
     calls,
     answers,
-    async signIn() {
-      plugin.calls.push("signIn");
+    async signInWithGoogle() {
+      plugin.calls.push("signInWithGoogle");
       const next = plugin.answers.shift();
       if (next instanceof Error) throw next;
-      return next === null
-        ? { credential: null }
-        : { credential: next ?? { idToken: "id", accessToken: "access" } };
+      const tokens = next === undefined ? { idToken: "id", accessToken: "access" } : next;
+      const result: PluginSignInResult = {
+        user: { uid: "native-1", email: null, displayName: null, photoUrl: null },
+        credential:
+          tokens === null
+            ? null
+            : {
+                providerId: "google.com",
+                ...(tokens.idToken ? { idToken: tokens.idToken } : {}),
+                ...(tokens.accessToken ? { accessToken: tokens.accessToken } : {}),
+              },
+      };
+      return result;
     },
     async signOut() {
       plugin.calls.push("signOut");
@@ -258,6 +281,11 @@ export function fakePlugin(answers: (GoogleTokens | null | Error)[] = [], calls:
     },
   };
   return plugin;
+}
+
+/** A fake phone shell that reports the native platform (or not) and offers these plugins by name. */
+export function fakeShell(plugins: Record<string, unknown>, native = true) {
+  return { isNativePlatform: () => native, Plugins: plugins };
 }
 
 /** A sentence record with the fields the pipeline gives it. */

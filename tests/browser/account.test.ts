@@ -6,6 +6,7 @@ import {
   type AuthEmulator,
   FIREBASE_CONFIG,
   finishSignIn,
+  freePort,
   loopbackContext,
   openSignInPopup,
   type PopupAccount,
@@ -36,9 +37,12 @@ const SUPPORT_LINE = "\n\nIf it keeps failing, please email support@sorivo.examp
 let browser: Browser;
 let site: StaticServer;
 let emulator: AuthEmulator;
+// The document-store emulator's address: nothing listens there, the tests answer it by routes.
+let firestoreHost: string;
 
 beforeAll(async () => {
   [site, browser, emulator] = await Promise.all([serveDist(), launchBrowser(), startAuthEmulator()]);
+  firestoreHost = `127.0.0.1:${await freePort()}`;
 });
 
 closeContextsAfterEach(() => browser);
@@ -72,7 +76,7 @@ async function open(opts: { placeholders?: boolean } = {}): Promise<Session> {
   });
   const config = opts.placeholders
     ? undefined
-    : { firebase: { ...FIREBASE_CONFIG }, emulators: { auth: emulator.url } };
+    : { firebase: { ...FIREBASE_CONFIG }, emulators: { auth: emulator.url, firestore: firestoreHost } };
   const app = await openApp(browser, site, { config, context });
   return {
     ...app,
@@ -167,7 +171,7 @@ async function seedDevice(page: Page): Promise<SeedRecord[]> {
   return records;
 }
 
-// Cloud Firestore over REST, as the lite client speaks it, kept in memory: runQuery lists a collection,
+// The Firestore emulator over REST, as the lite client speaks it, kept in memory: runQuery lists a collection,
 // commit applies a batch of whole-document writes and deletes.
 const DOCUMENTS = `projects/${PROJECT_ID}/databases/(default)/documents`;
 const STAMP = "2026-09-02T10:00:00.000000Z";
@@ -182,7 +186,7 @@ interface CloudFake {
 
 async function routeFirestore(page: Page): Promise<CloudFake> {
   const fake: CloudFake = { docs: new Map(), commits: [], bearers: [] };
-  await page.route("https://firestore.googleapis.com/**", (route) => {
+  await page.route(`http://${firestoreHost}/**`, (route) => {
     const request = route.request();
     fake.bearers.push(request.headers().authorization ?? "");
     const path = decodeURIComponent(new URL(request.url()).pathname).replace(/^\/v1\//, "");
@@ -237,7 +241,7 @@ function plain(fields: Record<string, Value> | undefined): Record<string, unknow
 /** Holds every Firestore call until the test lets it fail, so the state in between can be seen. */
 async function holdFirestore(page: Page): Promise<{ waiting: () => number; fail: () => Promise<void> }> {
   const held: Route[] = [];
-  await page.route("https://firestore.googleapis.com/**", (route) => {
+  await page.route(`http://${firestoreHost}/**`, (route) => {
     held.push(route);
   });
   return {

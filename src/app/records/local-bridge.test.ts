@@ -39,14 +39,14 @@ describe("QMLocal", () => {
     await store.idbAdd(mine, true);
     const cloudCopy = sentence("1", "2026-09-02");
     const fresh = [sentence("2", "2026-09-02", { en: "네" }), sentence("3", "2026-08-28")];
-    await local.putRecords([cloudCopy, ...fresh]);
+    expect(await local.putRecords([cloudCopy, ...fresh])).toBe(2);
     expect(await store.idbGetAll()).toEqual([mine, ...fresh]);
     expect(push).not.toHaveBeenCalled();
   });
 
   it("writes nothing for an empty list", async () => {
     const add = vi.spyOn(IDBObjectStore.prototype, "add");
-    await local.putRecords([]);
+    expect(await local.putRecords([])).toBe(0);
     expect(add).not.toHaveBeenCalled();
     expect(await store.idbGetAll()).toEqual([]);
     add.mockRestore();

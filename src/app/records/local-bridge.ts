@@ -3,9 +3,11 @@
 import type { SentenceRecord } from "../../shared/record";
 import { idbAddIfAbsent, idbGetAll } from "./db";
 
-// One write at a time, in list order; a local copy that appeared meanwhile is newer and is kept.
-async function putRecords(records: SentenceRecord[]): Promise<void> {
-  for (const record of records) await idbAddIfAbsent(record);
+// One write at a time, in list order; a local copy that appeared meanwhile is newer and is kept, and not counted.
+async function putRecords(records: SentenceRecord[]): Promise<number> {
+  let written = 0;
+  for (const record of records) if (await idbAddIfAbsent(record)) written++;
+  return written;
 }
 
 /** Publishes `QMLocal` for the cloud module, which loads after the app. */

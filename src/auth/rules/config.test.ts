@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hostPort, isConfigured, serverBase } from "./config";
+import { hostPort, isConfigured, serverBase, syncIsOff } from "./config";
 
 const FULL = {
   apiKey: "AIza-key",
@@ -50,5 +50,22 @@ describe("hostPort", () => {
 
   it.each(["127.0.0.1", "127.0.0.1:", ":8080", "localhost:http"])("rejects %j", (text) => {
     expect(() => hostPort(text)).toThrow(/host:port/);
+  });
+});
+
+describe("syncIsOff", () => {
+  it.each([
+    ["the sign-in emulator alone", { auth: "http://127.0.0.1:9099" }, true],
+    [
+      "the sign-in emulator with an empty store setting",
+      { auth: "http://127.0.0.1:9099", firestore: " " },
+      true,
+    ],
+    ["both emulators", { auth: "http://127.0.0.1:9099", firestore: "127.0.0.1:8080" }, false],
+    ["no emulators", null, false],
+    ["no setting at all", undefined, false],
+    ["the store emulator alone", { firestore: "127.0.0.1:8080" }, false],
+  ])("%s → %s", (_label, emulators, off) => {
+    expect(syncIsOff(emulators)).toBe(off);
   });
 });

@@ -29,3 +29,14 @@ export function hostPort(text: string): { host: string; port: number } {
   if (at <= 0 || !Number.isInteger(port) || port <= 0) throw new Error(`Not a host:port address: ${text}`);
   return { host: text.slice(0, at), port };
 }
+
+/**
+ * With the sign-in emulator but no document-store emulator (a local run), the cloud copy is off: the emulator's
+ * accounts mean nothing to the real store, and the user's sentences must not leave the machine.
+ */
+export function syncIsOff(emulators: unknown): boolean {
+  if (emulators === null || typeof emulators !== "object") return false;
+  const { auth, firestore } = emulators as { auth?: unknown; firestore?: unknown };
+  const set = (v: unknown) => typeof v === "string" && v.trim() !== "";
+  return set(auth) && !set(firestore);
+}

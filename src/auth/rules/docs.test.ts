@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { record } from "../test-support";
-import { fromDoc, sentencePath, sentencesPath, toDoc } from "./docs";
+import { cloudCopy, fromDoc, sentencePath, sentencesPath, timeOfId, toDoc } from "./docs";
 
 describe("toDoc", () => {
   it("writes every field but the id, keeping zeros and turning what is missing into null", () => {
@@ -52,5 +52,43 @@ describe("fromDoc and paths", () => {
   it("keeps each user's sentences under users/<uid>/sentences", () => {
     expect(sentencesPath("u1")).toEqual(["users", "u1", "sentences"]);
     expect(sentencePath("u1", "7-1")).toEqual(["users", "u1", "sentences", "7-1"]);
+  });
+});
+
+describe("cloudCopy", () => {
+  const long = (n: number) => "가".repeat(n);
+
+  it.each([
+    ["a full record", { en: long(5000), ex: long(20000), g: "female", due: 0, iv: 4, sc: 100 }, true],
+    ["no day", { dk: "" }, false],
+    ["a day in another form", { dk: "2026-9-2" }, false],
+    ["no sentence", { kr: "" }, false],
+    ["a sentence too long for the rules", { kr: long(5001) }, false],
+    ["a translation too long", { en: long(5001) }, false],
+    ["an explanation too long", { ex: long(20001) }, false],
+    ["a voice mark too long", { g: long(101) }, false],
+    ["a review step beyond the last", { iv: 5 }, false],
+    ["a score above 100", { sc: 101 }, false],
+    ["a negative due time", { due: -1 }, false],
+    ["a sentence that is not text", { kr: 42 }, false],
+    ["a time that is not a number", { t: Number.NaN }, false],
+  ])("%s: copied = %s", (_label, fields, copied) => {
+    const doc = cloudCopy(record("1788000000000-1", fields as never));
+    expect(doc !== null).toBe(copied);
+    if (doc) expect(doc).toEqual(toDoc(record("1788000000000-1", fields as never)));
+  });
+
+  it.each([
+    ["an id that holds a time", "1788000000123-4", 1_788_000_000_123],
+    ["an id without a readable time", "legacy-4", null],
+    ["an id of zero time", "0-1", null],
+  ])("a record without t and %s", (_label, id, t) => {
+    const old = { ...record(id), t: undefined } as never;
+    expect(timeOfId(id)).toBe(t);
+    expect(cloudCopy(old)?.t ?? null).toBe(t);
+  });
+
+  it.each([["a/b"], [".."], [""]])("refuses the document id %j", (id) => {
+    expect(cloudCopy(record(id))).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-// The cloud copy of a sentence record: where it lives and which fields it holds.
+// The cloud copy of a sentence record: where it lives, which fields it holds, and which records it can hold.
 import type { SentenceRecord } from "../../shared/record";
 
 /** The fields of a cloud document; `id` is the document's own id and is not repeated inside. */
@@ -13,6 +13,52 @@ export interface SentenceDoc {
   sc: number | null;
   ex: string | null;
 }
+
+/** What the document store's access rules accept in one field of a sentence document. */
+export interface FieldRule {
+  type: "string" | "number";
+  /** The field must be present. */
+  required: boolean;
+  /** The field may hold null. */
+  nullable: boolean;
+  /** Longest text, in characters. */
+  maxSize?: number;
+  /** Smallest and largest number. */
+  min?: number;
+  max?: number;
+  /** A pattern the whole text must match. */
+  pattern?: string;
+}
+
+const text = (maxSize: number, nullable: boolean): FieldRule => ({
+  type: "string",
+  required: false,
+  nullable,
+  maxSize,
+});
+const number = (min: number, max: number): FieldRule => ({
+  type: "number",
+  required: false,
+  nullable: true,
+  min,
+  max,
+});
+
+/** Every field of a sentence document as `firestore.rules` accepts it; the two are checked against each other. */
+export const DOC_FIELDS: Readonly<Record<keyof SentenceDoc, FieldRule>> = {
+  dk: { type: "string", required: true, nullable: false, pattern: "[0-9]{4}-[0-9]{2}-[0-9]{2}" },
+  t: { type: "number", required: true, nullable: false },
+  kr: { type: "string", required: true, nullable: false, maxSize: 5000 },
+  en: text(5000, false),
+  g: text(100, true),
+  ex: text(20000, true),
+  due: number(0, Number.MAX_SAFE_INTEGER),
+  iv: number(0, 4),
+  sc: number(0, 100),
+};
+
+/** Longest document id the access rules accept. */
+export const MAX_DOC_ID = 100;
 
 /** The collection that holds one user's sentences. */
 export function sentencesPath(uid: string): string[] {
@@ -42,4 +88,50 @@ export function toDoc(record: SentenceRecord): SentenceDoc {
 /** A document read back as a record: every field it holds, under the document's id. */
 export function fromDoc(id: string, data: Record<string, unknown>): SentenceRecord {
   return { ...data, id } as SentenceRecord;
+}
+
+// Record ids are the creation time in milliseconds, "-", and the page's sentence counter.
+const ID_TIME = /^(\d{1,16})-\d+$/;
+
+/** The creation time inside a record id, or null when the id does not hold a readable one. */
+export function timeOfId(id: string): number | null {
+  const match = ID_TIME.exec(id);
+  if (match === null) return null;
+  const time = Number(match[1]);
+  return time > 0 && Number.isSafeInteger(time) ? time : null;
+}
+
+function fits(value: unknown, rule: FieldRule): boolean {
+  if (value === undefined) return !rule.required;
+  if (value === null) return rule.nullable;
+  if (rule.type === "string") {
+    if (typeof value !== "string") return false;
+    // Counted in UTF-16 units, which is never fewer than the characters the rules count.
+    if (rule.maxSize !== undefined && value.length > rule.maxSize) return false;
+    return rule.pattern === undefined || new RegExp(`^(?:${rule.pattern})$`).test(value);
+  }
+  if (typeof value !== "number" || !Number.isFinite(value)) return false;
+  return (rule.min === undefined || value >= rule.min) && (rule.max === undefined || value <= rule.max);
+}
+
+/** A valid document id for the store: non-empty, not too long, no path separator, not "." or "..". */
+function isDocId(id: unknown): id is string {
+  return (
+    typeof id === "string" && id !== "" && id.length <= MAX_DOC_ID && !id.includes("/") && !/^\.\.?$/.test(id)
+  );
+}
+
+/**
+ * The cloud copy of a local record, or null when the access rules would refuse it (no day, no sentence, a field
+ * too long or of the wrong kind). A record of an old version without `t` takes the time inside its id.
+ */
+export function cloudCopy(record: SentenceRecord): SentenceDoc | null {
+  if (!isDocId(record?.id)) return null;
+  const t = typeof record.t === "number" ? record.t : timeOfId(record.id);
+  if (t === null || record.dk === "" || record.kr === "") return null;
+  const doc = toDoc({ ...record, t });
+  for (const [field, rule] of Object.entries(DOC_FIELDS) as [keyof SentenceDoc, FieldRule][]) {
+    if (!fits(doc[field], rule)) return null;
+  }
+  return doc;
 }

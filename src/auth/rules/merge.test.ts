@@ -27,17 +27,28 @@ describe("chunk", () => {
 const doc = (r: ReturnType<typeof record>) => ({ id: r.id, data: { ...toDoc(r) } });
 
 describe("planMerge", () => {
-  it("uploads every local record the cloud lacks, in local order", () => {
+  it("uploads the cloud copy of every local record the cloud lacks, in local order", () => {
     const local = ids(401).map((id) => record(id));
     const plan = planMerge(local, []);
-    expect(plan.upload).toEqual(local);
+    expect(plan.upload).toEqual(local.map((r) => ({ id: r.id, doc: toDoc(r) })));
+    expect(plan.skipped).toBe(0);
     expect(plan.download).toEqual([]);
   });
 
   it("leaves records held on both sides alone, even when their copies differ", () => {
     const local = [record("1", { en: "새 번역", sc: 90 }), record("2")];
     const cloud = [doc(record("1")), doc(record("2", { kr: "other words" }))];
-    expect(planMerge(local, cloud)).toEqual({ upload: [], download: [] });
+    expect(planMerge(local, cloud)).toEqual({ upload: [], skipped: 0, download: [] });
+  });
+
+  it("leaves out and counts the records the cloud cannot hold; one already in the cloud is not counted", () => {
+    const odd = record("2", { kr: "x".repeat(5001) });
+    const noTime = { ...record("1788000000123-4"), t: undefined } as unknown as ReturnType<typeof record>;
+    const local = [record("1"), odd, record("3", { dk: "" }), noTime, record("4", { sc: 101 })];
+    const plan = planMerge(local, [doc(record("4"))]);
+    expect(plan.upload.map((u) => u.id)).toEqual(["1", "1788000000123-4"]);
+    expect(plan.upload[1]?.doc.t).toBe(1_788_000_000_123);
+    expect(plan.skipped).toBe(2);
   });
 
   it("downloads only documents the device lacks that carry a day and a sentence", () => {

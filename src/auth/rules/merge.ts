@@ -1,6 +1,6 @@
 // Merge planning: local records and cloud documents are joined by id, and neither side is ever overwritten.
 import type { SentenceRecord } from "../../shared/record";
-import { fromDoc } from "./docs";
+import { cloudCopy, fromDoc, type SentenceDoc } from "./docs";
 
 /** Most operations the cloud module puts into one batched write. */
 export const BATCH_LIMIT = 400;
@@ -14,9 +14,16 @@ export function chunk<T>(list: readonly T[], size: number): T[][] {
   return slices;
 }
 
+export interface Upload {
+  id: string;
+  doc: SentenceDoc;
+}
+
 export interface MergePlan {
-  /** Local records the cloud lacks, in local order. */
-  upload: SentenceRecord[];
+  /** Cloud copies of the local records the cloud lacks, in local order. */
+  upload: Upload[];
+  /** How many local records the cloud lacks but cannot hold (see `cloudCopy`); they stay on the device. */
+  skipped: number;
   /** Cloud documents, as records, that the device lacks and that carry a day and a sentence. */
   download: SentenceRecord[];
 }
@@ -32,8 +39,17 @@ export function planMerge(
 ): MergePlan {
   const cloudIds = new Set(docs.map((d) => d.id));
   const localIds = new Set(local.map((r) => r.id));
+  const upload: Upload[] = [];
+  let skipped = 0;
+  for (const record of local) {
+    if (cloudIds.has(record.id)) continue;
+    const doc = cloudCopy(record);
+    if (doc === null) skipped++;
+    else upload.push({ id: record.id, doc });
+  }
   return {
-    upload: local.filter((r) => !cloudIds.has(r.id)),
+    upload,
+    skipped,
     download: docs
       .filter((d) => !localIds.has(d.id))
       .map((d) => fromDoc(d.id, d.data))

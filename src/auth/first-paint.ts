@@ -1,0 +1,33 @@
+// The hosted client is fetched only once the log has been drawn and painted, so it never delays the log.
+
+// An app that never says its log is shown does not keep the cloud module from starting.
+const LONGEST_WAIT_MS = 3000;
+// A hidden page paints no frames; the client then starts without waiting for one.
+const FRAME_WAIT_MS = 200;
+
+function nextPaint(): Promise<void> {
+  return new Promise((ok) => {
+    const timer = setTimeout(ok, FRAME_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        ok();
+      }, 0),
+    );
+  });
+}
+
+/** Settles after the frame that follows the app's first drawing of the log (`qm-log-shown`). */
+export function afterLogShown(): Promise<void> {
+  return new Promise((ok) => {
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      void nextPaint().then(ok);
+    };
+    if (globalThis.QM_LOG_SHOWN) start();
+    else window.addEventListener("qm-log-shown", start, { once: true });
+    setTimeout(start, LONGEST_WAIT_MS);
+  });
+}

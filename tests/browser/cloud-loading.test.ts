@@ -1,0 +1,225 @@
+// What the cloud module fetches and when: nothing from Google at load, the document store's client only for a
+// signed-in user, no cloud copy in a local run without the document-store emulator, a sign-in that fails
+// visibly when Google's helper cannot load, and native sign-in through the shell's plugin.
+/// <reference path="../../src/globals.d.ts" />
+import type { Browser, Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AuthEmulator,
+  FIREBASE_CONFIG,
+  freePort,
+  loopbackContext,
+  signInThroughPopup,
+  startAuthEmulator,
+} from "./auth-emulator";
+import {
+  type AppOptions,
+  launchBrowser,
+  openApp,
+  recognizer,
+  type StaticServer,
+  serveDist,
+  text,
+} from "./harness";
+
+const FAILED = /^Sign-in failed: Google sign-in could not be reached\. Check your internet connection/;
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+let browser: Browser;
+let site: StaticServer;
+let emulator: AuthEmulator;
+// A translation server on loopback, answered by a route, so every request of the page stays on this machine.
+let api: string;
+
+beforeAll(async () => {
+  [site, browser, emulator] = await Promise.all([serveDist(), launchBrowser(), startAuthEmulator()]);
+  api = `http://127.0.0.1:${await freePort()}`;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await emulator?.stop();
+});
+
+interface Opened {
+  page: Page;
+  close(): Promise<void>;
+  /** Every address the page asked for, pop-ups included. */
+  asked: string[];
+  /** Console errors and uncaught failures of the page. */
+  errors: string[];
+  /** Texts of the page's alerts, each accepted. */
+  alerts: string[];
+}
+
+async function open(
+  emulators: { auth: string; firestore?: string },
+  beforeLoad?: AppOptions["beforeLoad"],
+): Promise<Opened> {
+  const context = await loopbackContext(browser);
+  const asked: string[] = [];
+  const errors: string[] = [];
+  const alerts: string[] = [];
+  context.on("request", (request) => asked.push(request.url()));
+  const { page } = await openApp(browser, site, {
+    context,
+    config: { apiUrl: api, firebase: { ...FIREBASE_CONFIG }, emulators },
+    beforeLoad: async (p) => {
+      p.on("console", (message) => {
+        if (message.type() === "error") errors.push(message.text());
+      });
+      p.on("pageerror", (error) => errors.push(String(error)));
+      p.on("dialog", (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.accept();
+      });
+      await p.route(`${api}/**`, (route) => {
+        const body = JSON.parse(route.request().postData() ?? "{}") as { text?: string };
+        return route.fulfill({ json: { en: `한국어 ${body.text ?? ""}` } });
+      });
+      await beforeLoad?.(p);
+    },
+  });
+  await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);
+  return { page, asked, errors, alerts, close: () => context.close() };
+}
+
+const offMachine = (urls: string[]) => urls.filter((url) => !LOOPBACK.has(new URL(url).hostname));
+const storeClient = (urls: string[]) => urls.some((url) => url.includes("/assets/firebase-store-"));
+
+// Google's hosts as a network without them answers: not at all.
+const GOOGLE = /^https:\/\/([^/]+\.)?(google|googleapis|gstatic)\.com\//;
+
+describe("loading the cloud module", () => {
+  it("fetches nothing from Google at load and logs no error; a sign-in whose helper cannot load fails visibly", async () => {
+    const { page, asked, errors, alerts, close } = await open({ auth: emulator.url }, async (p) => {
+      await p.route(GOOGLE, (route) => route.abort("internetdisconnected"));
+    });
+    expect(await page.evaluate(() => globalThis.QMCloud?.ready)).toBe(true);
+    expect(errors).toEqual([]);
+    expect(offMachine(asked)).toEqual([]);
+    expect(storeClient(asked)).toBe(false);
+
+    await page.click("#accountBtn");
+    await page.click("#googleSignInBtn");
+    await expect.poll(() => alerts, { timeout: 15_000 }).toEqual([expect.stringMatching(FAILED)]);
+    expect(await text(page, "#googleSignInBtn")).toBe("Sign in with Google");
+    expect(await page.isEnabled("#googleSignInBtn")).toBe(true);
+    expect(await page.isVisible("#loggedOut")).toBe(true);
+    await close();
+  });
+
+  it("gives up on a helper that never answers, before 15 s", async () => {
+    const held: Route[] = [];
+    const { page, alerts, close } = await open({ auth: emulator.url }, async (p) => {
+      await p.clock.install();
+      await p.route("https://apis.google.com/js/api.js*", (route) => {
+        held.push(route);
+      });
+    });
+    await page.click("#accountBtn");
+    await page.click("#googleSignInBtn");
+    await expect.poll(() => held.length).toBe(1);
+    expect(await text(page, "#googleSignInBtn")).toBe("Opening sign-in…");
+    await page.clock.fastForward(11_000);
+    expect(alerts).toEqual([]);
+    await page.clock.fastForward(2_000);
+    await expect.poll(() => alerts).toEqual([expect.stringMatching(FAILED)]);
+    expect(await text(page, "#googleSignInBtn")).toBe("Sign in with Google");
+    expect(await page.isEnabled("#googleSignInBtn")).toBe(true);
+
+    await close();
+  });
+
+  it("fetches the document store's client only once a user has signed in, and syncs with the emulator", async () => {
+    const firestore = `127.0.0.1:${await freePort()}`;
+    const synced: string[] = [];
+    const { page, asked, close } = await open({ auth: emulator.url, firestore }, async (p) => {
+      await p.route(`http://${firestore}/**`, (route) => {
+        synced.push(new URL(route.request().url()).pathname);
+        return route.fulfill({ json: [{ readTime: "2026-09-02T10:00:00.000000Z" }] });
+      });
+    });
+    expect(await page.evaluate(() => globalThis.QMCloud?.syncOff)).toBe(false);
+    expect(storeClient(asked)).toBe(false);
+    await page.click("#accountBtn");
+    await signInThroughPopup(page);
+    await expect.poll(() => storeClient(asked)).toBe(true);
+    await expect.poll(() => text(page, "#syncStatus")).toBe("Synced — everything is up to date.");
+    expect(synced).toEqual([expect.stringMatching(/^\/v1\/projects\/demo-sorivo\/databases\/.*:runQuery$/)]);
+    await close();
+  });
+});
+
+describe("a local run without the document-store emulator", () => {
+  it("signs in and translates, and no request of the page leaves this machine", async () => {
+    const { page, asked: everything, close } = await open({ auth: emulator.url });
+    // The page and its frames; not the emulator's own sign-in window, and not Google's sign-in helper,
+    // which the tests answer with a stand-in.
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (!request.url().startsWith("https://apis.google.com/js/api.js")) asked.push(request.url());
+    });
+    expect(await page.evaluate(() => globalThis.QMCloud?.syncOff)).toBe(true);
+    await page.click("#accountBtn");
+    await signInThroughPopup(page);
+    await expect.poll(() => page.isVisible("#loggedIn")).toBe(true);
+    await page.click("#closeAccount");
+    await page.click("#mainBtn");
+    await recognizer(page, "emit", ["where is the station"]);
+    await expect
+      .poll(() => text(page, "#log .entry .en"), { timeout: 5000 })
+      .toBe("한국어 where is the station");
+    await page.click("#accountBtn");
+    await page.click("#syncNowBtn");
+    expect(offMachine(asked)).toEqual([]);
+    expect(storeClient(everything)).toBe(false);
+    await close();
+  });
+});
+
+describe("sign-in inside the phone shell", () => {
+  it("goes through the shell's FirebaseAuthentication plugin, without a pop-up", async () => {
+    const { page, close } = await open({ auth: emulator.url }, async (p) => {
+      await p.addInitScript(() => {
+        const calls: string[] = [];
+        const w = window as unknown as Record<string, unknown>;
+        w.__pluginCalls = calls;
+        w.Capacitor = {
+          isNativePlatform: () => true,
+          Plugins: {
+            FirebaseAuthentication: {
+              signInWithGoogle: async () => {
+                calls.push("signInWithGoogle");
+                // The Auth emulator takes an unsigned Google ID token written as JSON.
+                const idToken = JSON.stringify({
+                  sub: "shell-user",
+                  email: "shell@example.com",
+                  email_verified: true,
+                });
+                return { user: null, credential: { providerId: "google.com", idToken } };
+              },
+              signOut: async () => {
+                calls.push("signOut");
+              },
+            },
+          },
+        };
+      });
+    });
+    let popups = 0;
+    page.on("popup", () => popups++);
+    await page.click("#accountBtn");
+    await page.click("#googleSignInBtn");
+    await expect.poll(() => page.isVisible("#loggedIn")).toBe(true);
+    expect(await text(page, "#userEmail")).toBe("shell@example.com");
+    await page.click("#signOutBtn");
+    await expect.poll(() => page.evaluate(() => globalThis.QMCloud?.user ?? null)).toBeNull();
+    expect(
+      await page.evaluate(() => (window as unknown as { __pluginCalls: string[] }).__pluginCalls),
+    ).toEqual(["signInWithGoogle", "signOut"]);
+    expect(popups).toBe(0);
+    await close();
+  });
+});

@@ -160,6 +160,55 @@ describe("a hands-free review", () => {
     await page.close();
   });
 
+  it("takes over a tapped session from the sentence on screen, and is offered again in the learning panel", async () => {
+    const { page, ids } = await openWithToday();
+    await page.click("#learnBtn");
+    await page.click("#startTodayBtn");
+    await page.waitForSelector("#practicePanel:not([hidden])");
+    expect(await spoken(page)).toEqual(["ko-KR:어디예요?"]);
+    expect(await page.isVisible("#practicePanel #handsFreeBtn")).toBe(true);
+    expect(await page.isHidden("#handsFreeStop")).toBe(true);
+    await page.click("#handsFreeBtn");
+    expect(await spoken(page)).toEqual(["ko-KR:어디예요?", "ko-KR:어디예요?"]);
+    expect(await page.isHidden("#practiceMicBtn")).toBe(true);
+    expect(await page.isHidden("#handsFreeBtn")).toBe(true);
+    expect(await page.isVisible("#handsFreeStop")).toBe(true);
+    await promptDone(page);
+    await recognizer(page, "emit", ["어디예요"]);
+    await recognizer(page, "end");
+    await expect.poll(() => text(page, "#practiceScore")).toBe("100%");
+    expect(await lastSpoken(page)).toBe("en-US:Good");
+    expect(await nextUtterance(page)).toBe("ko-KR:집에 가요");
+    expect(await text(page, "#practiceProgress")).toBe("2 / 3");
+    await page.click("#handsFreeStop");
+    expect(await page.isHidden("#practicePanel")).toBe(true);
+    expect((await storedRecords<Stored>(page)).find((r) => r.id === ids[0])).toMatchObject({
+      sc: 100,
+      iv: 0,
+    });
+    await page.click("#learnBtn");
+    await page.waitForSelector("#learnPanel:not([hidden])");
+    expect(await page.isVisible("#learnPanel #handsFreeBtn")).toBe(true);
+    await page.close();
+  });
+
+  it("taken over after a tapped answer was scored, goes on with the next sentence", async () => {
+    const { page } = await openWithToday({ storage: { vl_muted: "1" } });
+    await page.click("#learnBtn");
+    await page.click("#startTodayBtn");
+    await page.waitForSelector("#practicePanel:not([hidden])");
+    await page.click("#practiceMicBtn");
+    await recognizer(page, "emit", ["어디예요"]);
+    await recognizer(page, "end");
+    await page.waitForSelector("#practiceNextBtn:not([hidden])");
+    await page.click("#handsFreeBtn");
+    expect(await text(page, "#practiceProgress")).toBe("2 / 3");
+    expect(await lastSpoken(page)).toBe("ko-KR:집에 가요");
+    expect(await page.isHidden("#practiceNextBtn")).toBe(true);
+    await promptDone(page);
+    await page.close();
+  });
+
   it.each([
     ["listening starts", "#mainBtn"],
     ["play-all starts", "#playAllBtn"],

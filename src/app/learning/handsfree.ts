@@ -5,9 +5,11 @@ import type { SentenceRecord } from "../../shared/record";
 import { byId, store2 } from "../kit";
 import { cancelSpeech, englishUtterance, koreanUtterance, speakUtterance, type Utterance } from "../speech";
 import {
+  drivePractice,
   endPractice,
   getPracticeRec,
   isAnswering,
+  isPracticeActive,
   nextPracticeItem,
   type PracticeDriver,
   startPractice,
@@ -118,6 +120,12 @@ const driver: PracticeDriver = {
   },
 };
 
+function newRun(): HandsFreeRun {
+  const r: HandsFreeRun = { good: 0, scored: 0, timer: undefined };
+  run = r;
+  return r;
+}
+
 /** Opens the review session of Practice and runs it hands-free. */
 export function startHandsFree(items: readonly SentenceRecord[]): void {
   if (run) return;
@@ -125,9 +133,25 @@ export function startHandsFree(items: readonly SentenceRecord[]): void {
     alert(TEXTS.noRecognizer);
     return;
   }
-  const r: HandsFreeRun = { good: 0, scored: 0, timer: undefined };
-  run = r;
+  const r = newRun();
   if (!startPractice(items, driver) && run === r) run = null;
+}
+
+/** Lets the open tapped session go on hands-free from the sentence on screen. */
+function continueHandsFree(): void {
+  if (run) return;
+  if (!getPracticeRec()) {
+    alert(TEXTS.noRecognizer);
+    return;
+  }
+  const r = newRun();
+  const phase = drivePractice(driver);
+  if (phase === null) {
+    if (run === r) run = null;
+    return;
+  }
+  // An answer begun with a tap is still listened for; the silence rule now ends it.
+  if (phase === "listening") armSilence(r, SILENCE_MS);
 }
 
 /** Ends a hands-free review at once, keeping what was stored. */
@@ -135,10 +159,11 @@ export function stopHandsFree(): void {
   if (run) endPractice();
 }
 
-/** Attaches "🎧 Hands-free" and "Stop". */
+/** Attaches "🎧 Hands-free" (in the learning panel it starts a review, in a tapped session it takes it over) and "Stop". */
 export function initHandsFree(): void {
   byId("handsFreeBtn").addEventListener("click", () => {
-    pickReviewItems().then(startHandsFree, () => {});
+    if (isPracticeActive()) continueHandsFree();
+    else pickReviewItems().then(startHandsFree, () => {});
   });
   byId("handsFreeStop").addEventListener("click", stopHandsFree);
 }

@@ -10,7 +10,7 @@ import { pickReviewItems } from "./review";
 import { pronunciationKey } from "./rules/pronunciation";
 import { nextReview, PASS_SCORE, REVIEW_STEPS, SESSION_MAX, scoreSpoken } from "./rules/review";
 
-type PracticePhase = "ready" | "listening" | "scored";
+export type PracticePhase = "ready" | "listening" | "scored";
 
 interface PracticeSession {
   items: SentenceRecord[];
@@ -110,10 +110,36 @@ export function startPractice(
   closePanel(byId("learnPanel"));
   practiceSession = { items: items.slice(0, SESSION_MAX), index: 0, phase: "ready" };
   practiceDriver = driver;
+  // "🎧 Hands-free" goes with the session, so a tapped one can go on without taps.
+  byId("handsFreeStop").before(byId("handsFreeBtn"));
   openPanel(byId("practicePanel"));
   updateWakeLock();
   showPracticeItem();
   return true;
+}
+
+/** A driven session needs no taps: only "Stop" stays. */
+function hideTaps(): void {
+  for (const id of ["practiceMicBtn", "practiceListenBtn", "practiceNextBtn", "handsFreeBtn"])
+    byId(id).hidden = true;
+  byId("handsFreeStop").hidden = false;
+}
+
+/**
+ * Hands the open tapped session to a driver from where it stands: an item waiting for its answer is
+ * shown to the driver, a scored one is left for the next. Gives the phase it found, or null when there is
+ * no session or a driver runs it already.
+ */
+export function drivePractice(driver: PracticeDriver): PracticePhase | null {
+  const s = practiceSession;
+  const item = currentItem();
+  if (!s || !item || practiceDriver) return null;
+  practiceDriver = driver;
+  hideTaps();
+  const phase = s.phase;
+  if (phase === "ready") driver.shown(item);
+  else if (phase === "scored") nextPracticeItem();
+  return phase;
 }
 
 /** Shows the current sentence, ready for an answer; past the last one the session ends. */
@@ -139,9 +165,14 @@ export function showPracticeItem(): void {
   byId("practiceScore").hidden = true;
   const driver = practiceDriver;
   byId("practiceNextBtn").hidden = true;
-  byId("practiceMicBtn").hidden = driver !== null;
-  byId("practiceListenBtn").hidden = recall || driver !== null;
-  byId("handsFreeStop").hidden = driver === null;
+  if (driver) {
+    hideTaps();
+  } else {
+    byId("practiceMicBtn").hidden = false;
+    byId("practiceListenBtn").hidden = recall;
+    byId("handsFreeBtn").hidden = false;
+    byId("handsFreeStop").hidden = true;
+  }
   byId("practiceGuide").textContent = recall ? TEXTS.sayRecall : TEXTS.sayShadow;
   if (driver) driver.shown(item);
   else if (!recall) speakPracticeSentence(item.en);
@@ -272,6 +303,9 @@ export function endPractice(): void {
   stopPracticeRec();
   cancelSpeech();
   byId("handsFreeStop").hidden = true;
+  const handsFree = byId("handsFreeBtn");
+  byId("startSelectedBtn").after(handsFree);
+  handsFree.hidden = false;
   closePanel(byId("practicePanel"));
   updateWakeLock();
   void refreshLearnBadge();

@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vitest/config";
-import { buildOfflineWorker } from "./scripts/build/offline-worker";
-import { precompress } from "./scripts/build/precompress";
+import { buildOfflineWorker } from "./scripts/build/offline-worker.ts";
+import { precompress } from "./scripts/build/precompress.ts";
 
 // Deployment settings that must be in the static HTML itself (link previews and the
 // privacy page are read by crawlers that run no script), filled in at build time.

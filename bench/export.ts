@@ -2,6 +2,7 @@
 import { type ExportDay, formatExportText, formatFlashcards } from "../src/app/records/rules/export";
 import { romanize } from "../src/romanize/romanize";
 import type { SentenceRecord } from "../src/shared/record";
+import { report } from "./support/report";
 import { medianMs } from "./support/timing";
 
 const RECORDS = 10_000;
@@ -43,9 +44,12 @@ const days = sampleDays();
 formatExportText(days, "2026-09-01", romanize);
 const text = medianMs(() => formatExportText(days, "2026-09-01", romanize), 9);
 const cards = medianMs(() => formatFlashcards(days, romanize), 9);
-console.log(
-  `export text of ${RECORDS} records (romanize of src/romanize): ${text.toFixed(1)} ms, median of 9 (target < ${TARGET_MS} ms)`,
-);
-console.log(
-  `flashcard text of ${RECORDS} records (romanize of src/romanize): ${cards.toFixed(1)} ms, median of 9 (no target)`,
-);
+const how = "median of 9 after one warm-up run, with romanisation lines";
+report({
+  name: `export text of ${RECORDS} records`,
+  value: text,
+  unit: "ms",
+  target: { op: "<", value: TARGET_MS },
+  how,
+});
+report({ name: `flashcard text of ${RECORDS} records`, value: cards, unit: "ms", how });

@@ -7,6 +7,7 @@ import {
   seedRecords,
   serveDist,
 } from "../tests/browser/harness";
+import { report } from "./support/report";
 import { median } from "./support/timing";
 
 const RUNS = 7;
@@ -31,8 +32,8 @@ const site = await serveDist();
 const browser = await launchBrowser();
 try {
   for (const [label, dayCount, total, target] of [
-    ["1 day, 1,000 records", 1, 1000, "under 100 ms"],
-    ["30 days, 10,000 records", 30, 10000, "no target"],
+    ["1 day, 1,000 records", 1, 1000, 100],
+    ["30 days, 10,000 records", 30, 10000, null],
   ] as const) {
     const { page, context } = await openApp(browser, site, {});
     const today = await pageToday(page);
@@ -75,9 +76,13 @@ try {
       );
       times.push(ms);
     }
-    console.log(
-      `renderDays, ${label}: ${median(times).toFixed(1)} ms median of ${RUNS} in headless Chromium (target ${target})`,
-    );
+    report({
+      name: `renderDays, ${label}`,
+      value: median(times),
+      unit: "ms",
+      ...(target === null ? {} : { target: { op: "<", value: target } as const }),
+      how: `median of ${RUNS} in headless Chromium, no throttling`,
+    });
     await context.close();
   }
 } finally {

@@ -16,3 +16,30 @@ export function medianMs(run: () => unknown, rounds: number): number {
   }
   return median(times);
 }
+
+/**
+ * Runs every side in turn, round after round, after `warmUp` rounds that are not kept, so a drift of the
+ * machine (heat, another process) falls on all sides alike. Each side measures itself and returns its figure.
+ */
+export async function alternate<K extends string, T = number>(
+  sides: Record<K, () => T | Promise<T>>,
+  rounds: number,
+  warmUp: number,
+): Promise<Record<K, T[]>> {
+  const names = Object.keys(sides) as K[];
+  const figures = Object.fromEntries(names.map((n) => [n, [] as T[]])) as Record<K, T[]>;
+  for (let round = 0; round < warmUp + rounds; round++) {
+    for (const name of names) {
+      const figure = await sides[name]();
+      if (round >= warmUp) figures[name].push(figure);
+    }
+  }
+  return figures;
+}
+
+/** The time one call of `run` takes, in milliseconds. */
+export function timeMs(run: () => unknown): number {
+  const begin = performance.now();
+  run();
+  return performance.now() - begin;
+}

@@ -320,6 +320,29 @@ describe("signing in through the emulator's pop-up", () => {
     await expect.poll(() => text(page, "#syncStatus")).toBe(SYNC_FAILED);
   });
 
+  it("copies what the cloud can hold and names the sentences it left out", async () => {
+    const { page } = await open();
+    const cloud = await routeFirestore(page);
+    await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);
+    const today = await pageToday(page);
+    // One from an old version without t, one with a sentence too long for the access rules.
+    const old = { id: "1788000000123-1", dk: today, kr: "from an old version", en: "" };
+    await seedRecords(page, [
+      old as unknown as SeedRecord,
+      { id: "1788000000200-2", dk: today, t: 1_788_000_000_200, kr: "x".repeat(5001), en: "" },
+      { id: "1788000000300-3", dk: today, t: 1_788_000_000_300, kr: "fine", en: "좋아" },
+    ]);
+    expect(await page.isHidden("#cloudOffNote")).toBe(true);
+    const { uid } = await signIn(page);
+    await expect
+      .poll(() => text(page, "#syncStatus"))
+      .toBe("Synced — 2 uploaded, 0 downloaded. 1 sentence could not be copied.");
+    expect([...cloud.docs.keys()].sort()).toEqual([docName(uid, old.id), docName(uid, "1788000000300-3")]);
+    expect(plain(cloud.docs.get(docName(uid, old.id))).t).toBe(1_788_000_000_123);
+    // Left out of the cloud, the sentence stays on the device.
+    expect((await storedRecords(page)).map((r) => r.id)).toContain("1788000000200-2");
+  });
+
   it("sends the user's real ID token with a translation", async () => {
     const { page, requests } = await open();
     const { uid, email } = await signIn(page);

@@ -163,16 +163,20 @@ describe("a local run without the document-store emulator", () => {
     });
     expect(await page.evaluate(() => globalThis.QMCloud?.syncOff)).toBe(true);
     await page.click("#accountBtn");
+    const NOTE = "Cloud copy is off in this local run: it needs the Firestore emulator.";
+    expect(await page.isVisible("#cloudOffNote")).toBe(true);
+    expect(await text(page, "#cloudOffNote")).toBe(NOTE);
     await signInThroughPopup(page);
     await expect.poll(() => page.isVisible("#loggedIn")).toBe(true);
+    expect(await page.isVisible("#cloudOffNote")).toBe(true);
+    expect(await page.isHidden("#syncNowBtn")).toBe(true);
+    expect(await text(page, "#syncStatus")).toBe("");
     await page.click("#closeAccount");
     await page.click("#mainBtn");
     await recognizer(page, "emit", ["where is the station"]);
     await expect
       .poll(() => text(page, "#log .entry .en"), { timeout: 5000 })
       .toBe("한국어 where is the station");
-    await page.click("#accountBtn");
-    await page.click("#syncNowBtn");
     expect(offMachine(asked)).toEqual([]);
     expect(storeClient(everything)).toBe(false);
     await close();

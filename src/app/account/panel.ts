@@ -35,6 +35,9 @@ export function renderAccount(): void {
     return;
   }
   button.hidden = false;
+  // A local run without the document-store emulator: signed in or not, nothing is copied to the cloud.
+  byId("cloudOffNote").hidden = cloud.syncOff !== true;
+  byId("syncNowBtn").hidden = cloud.syncOff === true;
   const user = cloud.user;
   byId("loggedIn").hidden = !user;
   byId("loggedOut").hidden = !!user;
@@ -59,7 +62,7 @@ export function renderAccount(): void {
 /** Runs the two-way merge and reports in the panel's status line. */
 export async function runSync(manual: boolean): Promise<void> {
   const cloud = cloudBridge();
-  if (!cloud?.user) return;
+  if (!cloud?.user || cloud.syncOff) return;
   const status = byId("syncStatus");
   status.textContent = TEXTS.syncing;
   try {
@@ -70,7 +73,7 @@ export async function runSync(manual: boolean): Promise<void> {
       await refreshDateBar();
       await renderDays(viewDates);
     }
-    status.textContent = syncedText(up, down, manual);
+    status.textContent = syncedText(up, down, manual, result?.skipped ?? 0);
   } catch {
     status.textContent = TEXTS.syncFailed;
   }

@@ -18,6 +18,15 @@ describe("syncedText", () => {
   ])("up %i, down %i, manual %s → %s", (up, down, manual, text) => {
     expect(syncedText(up, down, manual)).toBe(text);
   });
+
+  it.each([
+    [3, 0, true, 2, "Synced — 3 uploaded, 0 downloaded. 2 sentences could not be copied."],
+    [0, 0, true, 1, "Already up to date. 1 sentence could not be copied."],
+    [0, 0, false, 4, "Synced — everything is up to date. 4 sentences could not be copied."],
+    [0, 1, false, 0, "Synced — 0 uploaded, 1 downloaded"],
+  ])("up %i, down %i, manual %s, %i left out → %s", (up, down, manual, skipped, text) => {
+    expect(syncedText(up, down, manual, skipped)).toBe(text);
+  });
 });
 
 describe("isDeleteConfirmed", () => {

@@ -20,10 +20,17 @@ export const TEXTS = {
 /** The word the user types to arm account deletion. */
 export const CONFIRM_WORD = "DELETE";
 
-/** The status line after a finished sync. */
-export function syncedText(up: number, down: number, manual: boolean): string {
-  if (up !== 0 || down !== 0) return `Synced — ${up} uploaded, ${down} downloaded`;
-  return manual ? TEXTS.upToDateManual : TEXTS.upToDateAuto;
+/** The status line after a finished sync; `skipped` local records could not be copied to the cloud. */
+export function syncedText(up: number, down: number, manual: boolean, skipped = 0): string {
+  const moved = up !== 0 || down !== 0;
+  const done = moved
+    ? `Synced — ${up} uploaded, ${down} downloaded`
+    : manual
+      ? TEXTS.upToDateManual
+      : TEXTS.upToDateAuto;
+  if (skipped <= 0) return done;
+  const sentences = skipped === 1 ? "1 sentence" : `${skipped} sentences`;
+  return `${moved ? `${done}.` : done} ${sentences} could not be copied.`;
 }
 
 /** Armed exactly when the text, trimmed, is the confirmation word in capitals. */

@@ -2,6 +2,7 @@
 // project is configured, then the server with the app and the API on one loopback origin.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureDependencies } from "./ensure-deps.mjs";
@@ -52,8 +53,36 @@ function javaMajor() {
 }
 
 function emulatorPorts() {
-  const config = JSON.parse(readFileSync(join(ROOT, "firebase.json"), "utf8"));
-  return { auth: config.emulators.auth.port, firestore: config.emulators.firestore.port };
+  const { emulators } = JSON.parse(readFileSync(join(ROOT, "firebase.json"), "utf8"));
+  return {
+    auth: emulators.auth.port,
+    firestore: emulators.firestore.port,
+    hub: emulators.hub.port,
+    logging: emulators.logging.port,
+  };
+}
+
+/** Whether something already listens on host:port (or it cannot be had for another reason), and why. */
+function portTaken(host, port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", (error) => resolve(error.code ?? String(error)));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(null)));
+  });
+}
+
+/** Stops before building when a port this run needs is taken, saying which: most often a second `npm start`. */
+async function checkPorts(wanted) {
+  const taken = [];
+  for (const { name, host, port } of wanted) {
+    const reason = await portTaken(host, Number(port));
+    if (reason !== null)
+      taken.push(`${name} on ${host}:${port}${reason === "EADDRINUSE" ? "" : ` (${reason})`}`);
+  }
+  if (taken.length === 0) return;
+  console.error(`Cannot start: port taken: ${taken.join(", ")}.`);
+  console.error("Is Sorivo already running (a second `npm start`)? Stop it, or set PORT to another port.");
+  process.exit(1);
 }
 
 function prefixLines(stream, label) {
@@ -112,6 +141,25 @@ async function waitForAnswer(url, child) {
   return false;
 }
 
+/** Passes the server's output through and resolves true once it says it listens, false when it exits first. */
+function waitForListening(child) {
+  return new Promise((resolve) => {
+    let rest = "";
+    let listening = false;
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk) => {
+      process.stdout.write(chunk);
+      rest = (rest + chunk).slice(-4096);
+      if (!listening && /^Sorivo server on /m.test(rest)) {
+        listening = true;
+        resolve(true);
+      }
+    });
+    child.once("exit", () => resolve(false));
+    setTimeout(() => resolve(false), READY_TIMEOUT_MS);
+  });
+}
+
 function startEmulators(only) {
   const args = [
     join(ROOT, "node_modules/firebase-tools/lib/bin/firebase.js"),
@@ -135,8 +183,22 @@ function startEmulators(only) {
 }
 
 async function main() {
-  ensureDependencies();
   if (loadEnvFile(join(ROOT, ".env"))) console.log("Settings: read .env");
+  const host = process.env.HOST?.trim() || LOOPBACK;
+  const port = process.env.PORT?.trim() || DEFAULT_PORT;
+  const realProject = isSet("SORIVO_FIREBASE_API_KEY");
+  const java = realProject ? 0 : javaMajor();
+  const ports = emulatorPorts();
+  const wanted = [{ name: "the server", host: realProject ? host : LOOPBACK, port }];
+  if (!realProject) {
+    wanted.push({ name: "the Auth emulator", host: LOOPBACK, port: ports.auth });
+    if (java >= FIRESTORE_JAVA)
+      wanted.push({ name: "the Firestore emulator", host: LOOPBACK, port: ports.firestore });
+    wanted.push({ name: "the emulator hub", host: LOOPBACK, port: ports.hub });
+    wanted.push({ name: "the emulator log", host: LOOPBACK, port: ports.logging });
+  }
+  await checkPorts(wanted);
+  ensureDependencies();
 
   const build = spawnSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build"], {
     cwd: ROOT,
@@ -147,13 +209,11 @@ async function main() {
   const serverEnv = { ...process.env, QM_API_URL: process.env.QM_API_URL ?? "/api" };
   const notes = [];
 
-  if (isSet("SORIVO_FIREBASE_API_KEY")) {
+  if (realProject) {
     notes.push(
       `Sign-in and sync: Firebase project ${process.env.SORIVO_FIREBASE_PROJECT_ID ?? "(from settings)"}`,
     );
   } else {
-    const ports = emulatorPorts();
-    const java = javaMajor();
     let only = java >= FIRESTORE_JAVA ? ["auth", "firestore"] : ["auth"];
     let emulators = startEmulators(only);
     let ready = await waitForAnswer(`http://${LOOPBACK}:${ports.auth}/`, emulators);
@@ -200,19 +260,19 @@ async function main() {
     );
   }
 
-  const host = serverEnv.HOST?.trim() || LOOPBACK;
-  const port = serverEnv.PORT?.trim() || DEFAULT_PORT;
+  const serverHost = serverEnv.HOST?.trim() || LOOPBACK;
   const server = run(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
     env: serverEnv,
-    stdio: "inherit",
+    stdio: ["ignore", "pipe", "inherit"],
   });
-  const shownHost = host === "0.0.0.0" || host === "::" ? LOOPBACK : host;
-  const address = `http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${port}/`;
-  if (!(await waitForAnswer(address, server))) {
+  // Only our own server's word that it listens counts: another program on the port must not pass for it.
+  if (!(await waitForListening(server))) {
     console.error("The server did not start.");
     stopAll(1);
     return;
   }
+  const shownHost = serverHost === "0.0.0.0" || serverHost === "::" ? LOOPBACK : serverHost;
+  const address = `http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${port}/`;
   server.on("exit", () => {
     if (!stopping) stopAll(1);
   });

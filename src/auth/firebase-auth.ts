@@ -30,6 +30,11 @@ export const SIGN_IN_START_LIMIT_MS = 12_000;
 export const UNREACHABLE =
   "Google sign-in could not be reached. Check your internet connection and try again.";
 
+export const MADE_UP_ACCOUNT_QUESTION =
+  "Google sign-in could not be reached. To sign in to this local run's emulator with a made-up account, type any e-mail address:";
+
+const UNREACHABLE_CODE = "sorivo/sign-in-unreachable";
+
 // Set while this tab is away on a redirect sign-in, so the next load knows to finish it.
 const REDIRECT_MARK = "vl_signinredirect";
 
@@ -43,7 +48,7 @@ function asUser(account: CloudAccount): User {
 }
 
 function unreachable(): Error {
-  return Object.assign(new Error(UNREACHABLE), { code: "sorivo/sign-in-unreachable" });
+  return Object.assign(new Error(UNREACHABLE), { code: UNREACHABLE_CODE });
 }
 
 function redirectPending(): boolean {
@@ -136,8 +141,19 @@ async function redirectWithin(flow: () => Promise<unknown>): Promise<void> {
   }
 }
 
-/** The bridge's view of a started Firebase Authentication service. */
-export function authService(auth: Auth): AuthService {
+/**
+ * On the sign-in emulator, when Google's helper cannot be reached (a machine offline), a made-up account still
+ * signs in: the emulator takes an unsigned Google ID token. Without an address the failure stands.
+ */
+async function signInMadeUp(auth: Auth, failure: unknown): Promise<void> {
+  const email = window.prompt(MADE_UP_ACCOUNT_QUESTION)?.trim();
+  if (!email) throw failure;
+  const idToken = JSON.stringify({ sub: `made-up-${email.toLowerCase()}`, email, email_verified: true });
+  await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+}
+
+/** The bridge's view of a started Firebase Authentication service; `emulated` when it runs on the emulator. */
+export function authService(auth: Auth, emulated = false): AuthService {
   const provider = new GoogleAuthProvider();
   const resolver = browserPopupRedirectResolver;
   return {
@@ -151,10 +167,16 @@ export function authService(auth: Auth): AuthService {
       }
     },
     current: () => auth.currentUser,
-    signInWithPopup: () =>
-      popupWithin(async () => {
-        await signInWithPopup(auth, provider, resolver);
-      }),
+    signInWithPopup: async () => {
+      try {
+        await popupWithin(async () => {
+          await signInWithPopup(auth, provider, resolver);
+        });
+      } catch (error) {
+        if (!emulated || (error as { code?: unknown }).code !== UNREACHABLE_CODE) throw error;
+        await signInMadeUp(auth, error);
+      }
+    },
     signInWithRedirect: () => redirectWithin(() => signInWithRedirect(auth, provider, resolver)),
     signInWithCredential: async (tokens) => {
       await signInWithCredential(auth, googleCredential(tokens));
@@ -179,5 +201,5 @@ export function startAuth(app: FirebaseApp, emulator?: string): AuthService {
     ...(redirectPending() ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
   });
   if (emulator) connectAuthEmulator(auth, emulator, { disableWarnings: true });
-  return authService(auth);
+  return authService(auth, !!emulator);
 }

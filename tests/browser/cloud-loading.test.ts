@@ -23,6 +23,9 @@ import {
 } from "./harness";
 
 const FAILED = /^Sign-in failed: Google sign-in could not be reached\. Check your internet connection/;
+// On the sign-in emulator the page first offers a made-up account; the tests' dialogs answer with no address.
+const MADE_UP =
+  /^Google sign-in could not be reached\. To sign in to this local run's emulator .* e-mail address:$/;
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 let browser: Browser;
@@ -103,10 +106,34 @@ describe("loading the cloud module", () => {
 
     await page.click("#accountBtn");
     await page.click("#googleSignInBtn");
-    await expect.poll(() => alerts, { timeout: 15_000 }).toEqual([expect.stringMatching(FAILED)]);
+    await expect
+      .poll(() => alerts, { timeout: 15_000 })
+      .toEqual([expect.stringMatching(MADE_UP), expect.stringMatching(FAILED)]);
     expect(await text(page, "#googleSignInBtn")).toBe("Sign in with Google");
     expect(await page.isEnabled("#googleSignInBtn")).toBe(true);
     expect(await page.isVisible("#loggedOut")).toBe(true);
+    await close();
+  });
+
+  it("on the sign-in emulator with Google out of reach, signs in with a made-up account typed in", async () => {
+    const { page, alerts, errors, close } = await open({ auth: emulator.url }, async (p) => {
+      await p.route(GOOGLE, (route) => route.abort("internetdisconnected"));
+    });
+    const questions: string[] = [];
+    page.removeAllListeners("dialog");
+    page.on("dialog", (dialog) => {
+      questions.push(dialog.message());
+      void (dialog.type() === "prompt" ? dialog.accept("made.up@example.com") : dialog.accept());
+    });
+    await page.click("#accountBtn");
+    await page.click("#googleSignInBtn");
+    await expect.poll(() => page.isVisible("#loggedIn"), { timeout: 15_000 }).toBe(true);
+    expect(questions).toEqual([expect.stringMatching(MADE_UP)]);
+    expect(alerts).toEqual([]);
+    expect(await text(page, "#userEmail")).toBe("made.up@example.com");
+    const uid = (await page.evaluate(() => globalThis.QMCloud?.user?.uid)) as string;
+    expect((await emulator.lookup(uid))?.providerUserInfo?.[0]?.providerId).toBe("google.com");
+    expect(errors.filter((e) => !e.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
     await close();
   });
 
@@ -125,7 +152,7 @@ describe("loading the cloud module", () => {
     await page.clock.fastForward(11_000);
     expect(alerts).toEqual([]);
     await page.clock.fastForward(2_000);
-    await expect.poll(() => alerts).toEqual([expect.stringMatching(FAILED)]);
+    await expect.poll(() => alerts).toEqual([expect.stringMatching(MADE_UP), expect.stringMatching(FAILED)]);
     expect(await text(page, "#googleSignInBtn")).toBe("Sign in with Google");
     expect(await page.isEnabled("#googleSignInBtn")).toBe(true);
 

@@ -159,6 +159,27 @@ describe("loading the cloud module", () => {
     await close();
   });
 
+  it("fetches Firebase only after the log has been drawn", async () => {
+    const { page, close } = await open({ auth: emulator.url }, async (p) => {
+      await p.addInitScript(() => {
+        window.addEventListener("qm-log-shown", () => {
+          (window as unknown as { __logShownAt: number }).__logShownAt = performance.now();
+        });
+      });
+    });
+    const { shownAt, fetchedAt } = await page.evaluate(() => ({
+      shownAt: (window as unknown as { __logShownAt: number }).__logShownAt,
+      fetchedAt: performance
+        .getEntriesByType("resource")
+        .filter((entry) => /\/assets\/(firebase-|index\.esm-)/.test(entry.name))
+        .map((entry) => entry.startTime),
+    }));
+    expect(shownAt).toBeGreaterThan(0);
+    expect(fetchedAt.length).toBeGreaterThan(0);
+    expect(Math.min(...fetchedAt)).toBeGreaterThan(shownAt);
+    await close();
+  });
+
   it("fetches the document store's client only once a user has signed in, and syncs with the emulator", async () => {
     const firestore = `127.0.0.1:${await freePort()}`;
     const synced: string[] = [];

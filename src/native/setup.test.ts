@@ -101,11 +101,11 @@ afterEach(() => {
 describe("setUpShell in a browser", () => {
   it.each([
     ["no bridge", undefined],
-    ["a bridge reporting the web", { isNativePlatform: () => false, Plugins: {} }],
+    ["a bridge reporting the web", { isNativePlatform: (): boolean => false, Plugins: {} }],
     [
       "a bridge that cannot answer",
       {
-        isNativePlatform: () => {
+        isNativePlatform: (): boolean => {
           throw new Error("x");
         },
       },

@@ -112,6 +112,26 @@ describe("exportAllText", () => {
     expect(saved).toEqual([]);
   });
 
+  it.each([
+    ["missing", undefined],
+    [
+      "failing",
+      () => {
+        throw new Error("bad syllable");
+      },
+    ],
+  ])("saves the log without romanisation lines when the romaniser is %s", async (_name, romanizer) => {
+    vi.stubGlobal("romanize", romanizer);
+    await seed();
+    await exporter.exportAllText();
+    expect(saved).toHaveLength(1);
+    const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(await bytesOf(saved[0].blob));
+    expect(text.endsWith("[09:05] Hi\r\n       안녕\r\n")).toBe(true);
+    await exporter.exportFlashcards();
+    expect(saved).toHaveLength(2);
+    expect(await saved[1].blob.text()).toBe("안녕\tHi\t\t2026-09-02\r\n");
+  });
+
   it("builds the text without the mark, or null for an empty store", async () => {
     expect(await exporter.buildExportText()).toBeNull();
     await seed();

@@ -1,8 +1,9 @@
 // Saves the whole log as a file: a readable text file, or flashcard lines for spreadsheet and card programs.
 
 import { todayKey } from "../../shared/record";
+import { romanizeText } from "../kit";
 import { idbGetDay, idbListDays } from "./db";
-import { type ExportDay, formatExportText, formatFlashcards, type Romanizer } from "./rules/export";
+import { type ExportDay, formatExportText, formatFlashcards } from "./rules/export";
 
 const NOTHING_TO_EXPORT = "There is nothing to export.";
 // Editors that guess the encoding read the Hangul correctly only with the mark.
@@ -16,11 +17,6 @@ async function readDays(): Promise<ExportDay[]> {
   const days: ExportDay[] = [];
   for (const dk of keys) days.push({ dk, records: await idbGetDay(dk) });
   return days;
-}
-
-function currentRomanizer(): Romanizer | undefined {
-  const romanize = globalThis.romanize;
-  return typeof romanize === "function" ? romanize : undefined;
 }
 
 function offerFile(text: string, type: string, fileName: string): void {
@@ -58,7 +54,7 @@ async function exportFile(
 
 /** The whole log as export text (without byte-order mark), or null when the store holds no record. */
 export async function buildExportText(exportKey: string = todayKey()): Promise<string | null> {
-  return formatExportText(await readDays(), exportKey, currentRomanizer());
+  return formatExportText(await readDays(), exportKey, romanizeText);
 }
 
 /** Offers the whole log as a text file, or says there is nothing to export. */
@@ -69,7 +65,7 @@ export async function exportAllText(): Promise<void> {
 /** Offers the translated records as flashcard lines, or says there is nothing to export. */
 export async function exportFlashcards(): Promise<void> {
   await exportFile(
-    async () => formatFlashcards(await readDays(), currentRomanizer()),
+    async () => formatFlashcards(await readDays(), romanizeText),
     CARDS_TYPE,
     (exportKey) => `Sorivo_cards_${exportKey}.tsv`,
   );

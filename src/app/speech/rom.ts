@@ -1,16 +1,5 @@
-// The romanisation lines under Korean text. The romaniser is a script of its own, published on the page.
-import { store } from "../kit";
-
-/** The romanisation of a text, or "" when the romaniser is not available. */
-export function romanizeText(text: string): string {
-  const fn = globalThis.romanize;
-  if (typeof fn !== "function") return "";
-  try {
-    return fn(text);
-  } catch {
-    return "";
-  }
-}
+// The romanisation lines under Korean text.
+import { romanizeText, store } from "../kit";
 
 /** Fills a romanisation line and shows it only when the setting is on and there is something to show. */
 export function paintRom(line: HTMLElement | null | undefined, korean: string): void {

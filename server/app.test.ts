@@ -2,22 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, type AppDeps, type AppSettings, createApp, JSON_TYPE } from "./app";
 import { MESSAGES, tooLongMessage } from "./rules/messages";
 import type { ChatMessage } from "./rules/prompts";
+import { testSettings } from "./test-support";
 
 const ORIGIN = "https://app.example";
-const SETTINGS: AppSettings = {
-  projectId: "demo-test",
-  jwksUrl: "http://127.0.0.1:9/unused",
-  authEmulatorHost: null,
-  modelUrl: null,
-  model: "test-model",
-  modelKey: null,
-  modelTimeoutMs: 1000,
-  allowedOrigins: [ORIGIN],
-  maxText: 500,
-  ratePerMinute: 5,
-  ratePerDay: 8,
-  dailyModelCalls: 100,
-};
+const SETTINGS = testSettings({ allowedOrigins: [ORIGIN], ratePerMinute: 5, ratePerDay: 8 });
 
 // Tokens of the form "user:<sub>" pass; anything else is refused as a bad token would be.
 async function fakeVerify(token: string): Promise<string> {

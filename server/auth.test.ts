@@ -10,6 +10,7 @@ import {
   PROJECT,
   type Signer,
   startKeyServer,
+  testSettings,
 } from "./test-support";
 
 let signer: Signer;
@@ -22,21 +23,7 @@ beforeAll(async () => {
 afterAll(() => keys.close());
 
 function settings(overrides: Partial<AppSettings> = {}): AppSettings {
-  return {
-    projectId: PROJECT,
-    jwksUrl: keys.url,
-    authEmulatorHost: null,
-    modelUrl: null,
-    model: "test-model",
-    modelKey: null,
-    modelTimeoutMs: 1000,
-    allowedOrigins: [],
-    maxText: 500,
-    ratePerMinute: 100,
-    ratePerDay: 100,
-    dailyModelCalls: 100,
-    ...overrides,
-  };
+  return testSettings({ jwksUrl: keys.url, ...overrides });
 }
 
 function appWith(overrides: Partial<AppSettings> = {}) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type AppSettings, createApp, JSON_TYPE } from "./app";
 import { MESSAGES } from "./rules/messages";
-import { type FakeModel, startFakeModel } from "./test-support";
+import { type FakeModel, startFakeModel, testSettings } from "./test-support";
 
 let model: FakeModel;
 
@@ -17,21 +17,13 @@ beforeEach(() => {
 
 function appWith(overrides: Partial<AppSettings> = {}) {
   const logs: string[] = [];
-  const settings: AppSettings = {
-    projectId: "demo-test",
-    jwksUrl: "http://127.0.0.1:9/unused",
-    authEmulatorHost: null,
+  const settings = testSettings({
     modelUrl: `${model.url}/v1/`,
     model: "tiny-model",
     modelKey: "sk-test-secret",
     modelTimeoutMs: 300,
-    allowedOrigins: [],
-    maxText: 500,
-    ratePerMinute: 100,
-    ratePerDay: 100,
-    dailyModelCalls: 100,
     ...overrides,
-  };
+  });
   const app = createApp(settings, { verifyToken: async () => "user-1", log: (line) => logs.push(line) });
   return { app, logs };
 }

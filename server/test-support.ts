@@ -2,9 +2,29 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from "jose";
+import type { AppSettings } from "./app";
 
 export const PROJECT = "demo-test";
 export const ISSUER = `https://securetoken.google.com/${PROJECT}`;
+
+/** Server settings for a test: no model, no emulator, generous limits, changed by `overrides`. */
+export function testSettings(overrides: Partial<AppSettings> = {}): AppSettings {
+  return {
+    projectId: PROJECT,
+    jwksUrl: "http://127.0.0.1:9/unused",
+    authEmulatorHost: null,
+    modelUrl: null,
+    model: "test-model",
+    modelKey: null,
+    modelTimeoutMs: 1000,
+    allowedOrigins: [],
+    maxText: 500,
+    ratePerMinute: 100,
+    ratePerDay: 100,
+    dailyModelCalls: 100,
+    ...overrides,
+  };
+}
 
 export interface Loopback {
   url: string;

@@ -39,7 +39,10 @@ import {
   logPlayItems,
   publishLocalBridge,
   refreshRecordTools,
+  retriesPageVisible,
+  retryAllNow,
   setAfterDeletion,
+  startSentenceRetries,
 } from "./records";
 import {
   applyRomVisibility,
@@ -118,11 +121,17 @@ function wire(): void {
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") {
       updateWakeLock();
+      retriesPageVisible();
       return;
     }
     usageFlush();
     // In the phone shell the review goes on with the screen off, kept alive as listening is.
     if (!inShell()) stopHandsFree();
+  });
+  // Sentences that could not be translated are tried again as soon as the connection or a user is back.
+  window.addEventListener("online", retryAllNow);
+  window.addEventListener("qm-user-changed", (event) => {
+    if (event.detail?.user) retryAllNow();
   });
   window.addEventListener("pagehide", usageFlush);
   document.addEventListener("pointerdown", primeSpeech, { capture: true, once: true });
@@ -168,6 +177,7 @@ function init(): void {
         void showStreakNudge();
         void refreshLearnBadge();
         void refreshRecordTools();
+        startSentenceRetries();
       },
       () => {},
     )

@@ -61,7 +61,11 @@ interface Session extends App {
 }
 
 /** Opens the app in a fresh loopback-only context, configured for the emulator unless `placeholders` is set. */
-async function open(opts: { placeholders?: boolean } = {}): Promise<Session> {
+/**
+ * `keepUntranslated` refuses every translation (a 400, which is not retried), so the seeded untranslated
+ * sentence stays so when a sign-in retries it, and the cloud sees only what the test expects.
+ */
+async function open(opts: { placeholders?: boolean; keepUntranslated?: boolean } = {}): Promise<Session> {
   const context = await loopbackContext(browser);
   const asked: string[] = [];
   context.on("request", (request) => asked.push(request.url()));
@@ -77,7 +81,15 @@ async function open(opts: { placeholders?: boolean } = {}): Promise<Session> {
   const config = opts.placeholders
     ? undefined
     : { firebase: { ...FIREBASE_CONFIG }, emulators: { auth: emulator.url, firestore: firestoreHost } };
-  const app = await openApp(browser, site, { config, context });
+  const translate = opts.keepUntranslated
+    ? (route: Route) =>
+        route.fulfill({
+          status: route.request().url().endsWith("/translate") ? 400 : 200,
+          contentType: "application/json",
+          body: "{}",
+        })
+    : undefined;
+  const app = await openApp(browser, site, { config, context, translate });
   return {
     ...app,
     asked,
@@ -429,7 +441,7 @@ describe("account deletion", () => {
   });
 
   it("that cannot read the cloud records fails with its message and leaves device and account as they were", async () => {
-    const { page, requests } = await open();
+    const { page, requests } = await open({ keepUntranslated: true });
     const asked = dialogs(page);
     await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);
     const seeded = await seedDevice(page);
@@ -473,7 +485,7 @@ describe("account deletion", () => {
     const loadStore = await keyValues(fresh.page);
     await fresh.context.close();
 
-    const { page, requests } = await open();
+    const { page, requests } = await open({ keepUntranslated: true });
     const asked = dialogs(page);
     const cloud = await routeFirestore(page);
     await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);

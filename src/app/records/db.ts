@@ -67,13 +67,30 @@ export async function idbAdd(record: SentenceRecord, fromCloud = false): Promise
   if (!fromCloud) pushToCloud(record);
 }
 
-/** Deletes the listed ids in one transaction, then removes their cloud copies. */
-export async function idbDelete(ids: readonly string[]): Promise<void> {
+/**
+ * Deletes the listed ids in one transaction, then removes their cloud copies. Gives the records as they were
+ * stored (whole, for an undo), in the order listed; ids that were not stored are left out.
+ */
+export async function idbDelete(ids: readonly string[]): Promise<SentenceRecord[]> {
   const db = await openDB();
   const tx = db.transaction(STORE, "readwrite");
-  await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done]);
+  const take = async (id: string): Promise<SentenceRecord | undefined> => {
+    const stored = await tx.store.get(id);
+    await tx.store.delete(id);
+    return stored;
+  };
+  const [taken] = await Promise.all([Promise.all(ids.map(take)), tx.done]);
   const list = [...ids];
   bestEffort(() => cloudBridge()?.remove?.(list));
+  return taken.filter((r): r is SentenceRecord => r !== undefined);
+}
+
+/** Puts records back whole in one transaction (an undone deletion), then hands each to the cloud. */
+export async function idbRestore(records: readonly SentenceRecord[]): Promise<void> {
+  const db = await openDB();
+  const tx = db.transaction(STORE, "readwrite");
+  await Promise.all([...records.map((r) => tx.store.put(r)), tx.done]);
+  for (const record of records) pushToCloud(record);
 }
 
 /** Removes every local record; the cloud is left alone. */

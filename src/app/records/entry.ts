@@ -3,21 +3,32 @@
 import { isTranslated, type SentenceRecord } from "../../shared/record";
 import { button, byId, element } from "../kit";
 import type { PlayItem } from "../speech";
-import { paintRom } from "../speech";
+import { enqueueSpeech, isPlayAllActive, paintRom } from "../speech";
 import { toggleExplanation } from "../translation";
 
 // The record each entry shows, for the explain button; entries made by the pipeline are "live" until their
 // translation settles, so a drawing of the day view keeps them instead of a copy read too early.
 const entryRecords = new WeakMap<HTMLElement, SentenceRecord>();
 
+// What an untranslated record's line last showed (a waiting text or a failure), so a drawing of the day view
+// shows it again instead of a bare English line.
+interface LineState {
+  text: string;
+  pending: boolean;
+  retry: boolean;
+}
+const lineStates = new Map<string, LineState>();
+
 // Entry parts by position: cheaper than a lookup per part when a day of a thousand entries is drawn.
 const SEL = 0;
 const BODY = 1;
 const EXPLAIN = 0;
-const KR = 1;
-const EN = 2;
-const ROM = 3;
-const TIP = 4;
+const REPLAY = 1;
+const KR = 2;
+const EN = 3;
+const RETRY = 4;
+const ROM = 5;
+const TIP = 6;
 
 function part(entry: HTMLElement, index: number): HTMLElement {
   return (entry.children[BODY] as HTMLElement).children[index] as HTMLElement;
@@ -38,18 +49,25 @@ function makeTemplate(): HTMLElement {
   const body = element("div", "body");
   const explain = button("explain", "💡", "Explain this");
   explain.hidden = true;
+  const replay = button("replay", "🔁", "Hear it again");
+  replay.hidden = true;
   const kr = element("div", "kr");
   const en = element("div", "en pending");
+  const retry = button("retry", "Retry");
+  retry.hidden = true;
   const rom = element("div", "rom");
   rom.hidden = true;
   const tip = element("div", "tip");
   tip.hidden = true;
-  body.append(explain, kr, en, rom, tip);
+  body.append(explain, replay, kr, en, retry, rom, tip);
   entry.append(sel, body);
   return entry;
 }
 
-/** Builds the log entry of a record, not yet placed in the log. Its controls are handled by the log view. */
+/**
+ * Builds the log entry of a record, not yet placed in the log. Its controls are handled by the log view. An
+ * untranslated record shows what its line last showed, or waits with its Retry button.
+ */
 export function buildEntryDiv(record: SentenceRecord, dk: string): HTMLElement {
   entryTemplate ??= makeTemplate();
   const entry = entryTemplate.cloneNode(true) as HTMLElement;
@@ -58,33 +76,85 @@ export function buildEntryDiv(record: SentenceRecord, dk: string): HTMLElement {
   entry.dataset.g = record.g ?? "";
   part(entry, KR).textContent = record.kr;
   entryRecords.set(entry, record);
-  if (record.en) showTranslation(entry, record.en, record);
+  if (record.en) {
+    showTranslation(entry, record.en, record);
+  } else {
+    const state = lineStates.get(record.id) ?? { text: "", pending: true, retry: true };
+    paintLine(entry, state);
+  }
   return entry;
 }
 
-/** Shows a Korean text as the entry's translation, with its romanisation and the explain button. */
+function paintLine(entry: HTMLElement, state: LineState): void {
+  const line = part(entry, EN);
+  line.textContent = state.text;
+  line.classList.toggle("pending", state.pending);
+  part(entry, RETRY).hidden = !state.retry;
+  if (entry.dataset.id) lineStates.set(entry.dataset.id, state);
+}
+
+/** Shows a Korean text as the entry's translation, with its romanisation and the explain and replay buttons. */
 export function showTranslation(entry: HTMLElement, korean: string, record: SentenceRecord): void {
   const line = part(entry, EN);
   line.textContent = korean;
   line.classList.remove("pending");
   paintRom(part(entry, ROM), korean);
   part(entry, EXPLAIN).hidden = false;
+  part(entry, REPLAY).hidden = false;
+  part(entry, RETRY).hidden = true;
   entryRecords.set(entry, record);
+  lineStates.delete(record.id);
 }
 
-/** A waiting text (translating, or the countdown of the delay) in the translation line. */
-export function showWaiting(entry: HTMLElement | null, text: string): void {
-  if (!entry) return;
-  const line = part(entry, EN);
-  line.textContent = text;
-  line.classList.add("pending");
+/** A waiting text (translating, or the countdown of the delay) in the translation line; a retry keeps its button. */
+export function showWaiting(entry: HTMLElement | null, text: string, retry = false): void {
+  if (entry) paintLine(entry, { text, pending: true, retry });
 }
 
-/** A failed translation's message in the translation line. */
+/** A failed translation's message in the translation line, with the Retry button after it. */
 export function showFailure(entry: HTMLElement, message: string): void {
+  paintLine(entry, { text: `⚠️ ${message}`, pending: false, retry: true });
+}
+
+/** Marks an entry whose record could not be written yet, or takes the mark off. */
+export function markUnsaved(entry: HTMLElement, on: boolean): void {
+  entry.classList.toggle("unsaved", on);
+}
+
+/** Whether the entry carries the unsaved mark. */
+export function isUnsaved(entry: HTMLElement): boolean {
+  return entry.classList.contains("unsaved");
+}
+
+/** The entry of the log that shows a record, if any. */
+export function entryOf(id: string): HTMLElement | undefined {
+  return logEntries().find((e) => e.dataset.id === id);
+}
+
+/** The record bound to an entry. */
+export function entryRecord(entry: HTMLElement): SentenceRecord | undefined {
+  return entryRecords.get(entry);
+}
+
+/** Deleted records leave nothing behind in the entries' memory. */
+export function forgetEntries(ids: readonly string[]): void {
+  for (const id of ids) lineStates.delete(id);
+}
+
+/**
+ * Speaks an entry's translation once more, through the live queue so listening pauses as for live speech; a
+ * tap while a play-all run holds the speaker does nothing.
+ */
+export function replayEntry(entry: HTMLElement): void {
   const line = part(entry, EN);
-  line.textContent = `⚠️ ${message}`;
-  line.classList.remove("pending");
+  const en = line.textContent ?? "";
+  if (line.classList.contains("pending") || !isTranslated({ en }) || isPlayAllActive()) return;
+  enqueueSpeech(en, true, entry.dataset.g || null);
+}
+
+/** Whether an element is an entry's translation line. */
+export function isTranslationLine(el: Element): boolean {
+  return el.classList.contains("en") && el.parentElement?.classList.contains("body") === true;
 }
 
 /** What a tap on an entry's explain button does: the explanation of the record bound to it, as shown. */

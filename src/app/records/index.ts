@@ -13,7 +13,8 @@ export {
   viewDates,
 } from "./logview";
 export { deleteLegacyDatabase } from "./migrate";
-export { handleFinalKorean } from "./pipeline";
+export { handleFinalKorean, startSentenceRetries } from "./pipeline";
+export { pageVisible as retriesPageVisible, retryAllNow } from "./retry";
 export { dayLabel } from "./rules/logview";
 export { initStorage } from "./storage-init";
 export { initTypedInput } from "./typed";

@@ -1,10 +1,26 @@
 // The log for the dates in view: day headers and entries, the date bar and panel, selection and deletion.
 
-import { todayKey } from "../../shared/record";
+import { type SentenceRecord, todayKey } from "../../shared/record";
 import { byId, closePanel, element, onBackdropTap, openPanel } from "../kit";
-import { idbCountAll, idbCountDay, idbDelete, idbGetDay, idbListDays } from "./db";
-import { buildEntryDiv, explainEntry, isTicked, logEntries, setTicked } from "./entry";
-import { byTime, dayLabel, rangeLabel } from "./rules/logview";
+import { idbCountAll, idbCountDay, idbDelete, idbGetDay, idbListDays, idbRestore } from "./db";
+import {
+  buildEntryDiv,
+  entryRecord,
+  explainEntry,
+  forgetEntries,
+  isTicked,
+  isTranslationLine,
+  logEntries,
+  replayEntry,
+  setTicked,
+} from "./entry";
+import { initLogEnd, showLogEnd } from "./log-end";
+import { forgetRetries } from "./retry";
+import { byTime, dayLabel, deletedText, rangeLabel } from "./rules/logview";
+import { dropUnsaved, isUnsavedRecord } from "./unsaved";
+
+/** How long a deletion can be undone. */
+const UNDO_MS = 8000;
 
 /** The date keys whose records the log shows; never empty. */
 export let viewDates: string[] = [todayKey()];
@@ -91,7 +107,7 @@ export async function renderDays(dates: readonly string[]): Promise<void> {
   log.replaceChildren(byId("emptyHint"), drawn);
   byId("emptyHint").hidden = logEntries().length > 0;
   updateToolbar();
-  log.scrollTop = log.scrollHeight;
+  showLogEnd();
 }
 
 /** The toolbar follows the entries: hidden without any, "Select all" and the count from the ticks. */
@@ -162,6 +178,45 @@ async function applyDates(): Promise<void> {
   await refreshDateBar();
 }
 
+// The last deletion, while it can be undone: the records whole and the dates that were in view.
+let undoable: { records: SentenceRecord[]; dates: string[] } | null = null;
+let undoTimer: ReturnType<typeof setTimeout> | undefined;
+
+function hideUndoBar(): void {
+  clearTimeout(undoTimer);
+  undoable = null;
+  byId("undoBar").hidden = true;
+}
+
+function offerUndo(records: SentenceRecord[], dates: string[]): void {
+  clearTimeout(undoTimer);
+  if (records.length === 0) {
+    hideUndoBar();
+    return;
+  }
+  undoable = { records, dates };
+  byId("undoText").textContent = deletedText(records.length);
+  byId("undoBar").hidden = false;
+  undoTimer = setTimeout(hideUndoBar, UNDO_MS);
+}
+
+/** Undo: every deleted record back whole, here and in the cloud, with the dates that were in view. */
+async function undoDeletion(): Promise<void> {
+  const last = undoable;
+  hideUndoBar();
+  if (!last) return;
+  try {
+    await idbRestore(last.records);
+  } catch {
+    return;
+  }
+  viewDates = last.dates;
+  await renderDays(viewDates);
+  await refreshDateBar();
+  afterDeletion();
+  await refreshRecordTools();
+}
+
 async function deleteEntries(): Promise<void> {
   const entries = logEntries();
   if (entries.length === 0) return;
@@ -171,12 +226,22 @@ async function deleteEntries(): Promise<void> {
     targets = entries;
   }
   const ids = targets.map((e) => e.dataset.id ?? "").filter((id) => id !== "");
+  // A record not written yet exists only on screen; the undo puts it back from there.
+  const notWritten = targets
+    .map(entryRecord)
+    .filter((r): r is SentenceRecord => r !== undefined && isUnsavedRecord(r.id));
   for (const e of targets) e.remove();
+  dropUnsaved(ids);
+  forgetRetries(ids);
+  forgetEntries(ids);
+  const dates = [...viewDates];
+  let deleted: SentenceRecord[];
   try {
-    await idbDelete(ids);
+    deleted = await idbDelete(ids);
   } catch {
     return;
   }
+  offerUndo([...deleted, ...notWritten], dates);
   const kept: string[] = [];
   for (const dk of viewDates) {
     if ((await idbCountDay(dk).catch(() => 1)) > 0) kept.push(dk);
@@ -196,10 +261,14 @@ export function initLogView(): void {
     if ((event.target as HTMLElement).classList.contains("sel")) updateToolbar();
   });
   log.addEventListener("click", (event) => {
-    const button = (event.target as HTMLElement).closest(".explain");
-    const entry = button?.closest<HTMLElement>(".entry");
-    if (entry && log.contains(entry)) explainEntry(entry);
+    const target = event.target as HTMLElement;
+    const entry = target.closest<HTMLElement>(".entry");
+    if (!entry || !log.contains(entry)) return;
+    if (target.closest(".explain")) explainEntry(entry);
+    else if (target.closest(".replay") || isTranslationLine(target)) replayEntry(entry);
   });
+  initLogEnd();
+  byId("undoBtn").addEventListener("click", () => void undoDeletion());
   byId<HTMLInputElement>("selectAll").addEventListener("change", (event) => {
     const on = (event.target as HTMLInputElement).checked;
     for (const e of logEntries()) setTicked(e, on);

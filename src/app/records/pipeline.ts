@@ -1,13 +1,37 @@
 // A committed sentence on its way to the user's ears: filtered, stored, shown, translated, stored again, spoken.
+// A sentence whose translation failed is tried again until it is translated (see retry.ts).
 
-import { type SentenceRecord, todayKey } from "../../shared/record";
+import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record";
 import { byId, setStatus, store } from "../kit";
+import { session } from "../listening";
 import { enqueueSpeech } from "../speech";
 import { translate } from "../translation";
-import { idbAdd, idbReplaceIfStored } from "./db";
-import { buildEntryDiv, showFailure, showTranslation, showWaiting } from "./entry";
+import { idbAdd, idbGetDay, idbMergeFields } from "./db";
+import {
+  buildEntryDiv,
+  entryOf,
+  entryRecord,
+  isUnsaved,
+  markUnsaved,
+  showFailure,
+  showTranslation,
+  showWaiting,
+} from "./entry";
+import { followLogEnd } from "./log-end";
 import { refreshDateBar, refreshRecordTools, updateToolbar, viewDates } from "./logview";
+import {
+  claimRecord,
+  isUnderWay,
+  noteFailure,
+  noteUnsaved,
+  releaseRecord,
+  retryRecord,
+  startRetries,
+} from "./retry";
+import { byTime } from "./rules/logview";
 import { countdownText, delaySeconds, keepsSentence, makeRecord } from "./rules/pipeline";
+import { speaksRetried } from "./rules/retry";
+import { dropUnsaved, isUnsavedRecord, keepUnsaved, unsavedRecords } from "./unsaved";
 
 let entrySeq = 0;
 
@@ -16,31 +40,93 @@ const STATUS_BY_CODE: Readonly<Record<string, string>> = {
   not_configured: "The translation server is not set up yet.",
 };
 
-/** Translates a record and brings the result to the store, the entry and, with `speak`, the live queue. */
+function failureText(err: unknown): string {
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message !== "" ? message : "Translation failed";
+}
+
+/** The entry that shows the record now: the one handed over while it is in the page, else a redrawn one. */
+function shownEntry(entry: HTMLElement | null, id: string): HTMLElement | undefined {
+  return entry?.isConnected ? entry : entryOf(id);
+}
+
+// An entry stays "live" (kept by drawings of the day view) while its record is not safely stored.
+function settleLive(entry: HTMLElement | null): void {
+  if (entry && !isUnsaved(entry)) delete entry.dataset.live;
+}
+
+/**
+ * Writes a translation into the store: into the stored record, or the whole record when its first write
+ * failed. False when the record was deleted meanwhile, which stays deleted.
+ */
+async function storeTranslation(record: SentenceRecord, korean: string): Promise<boolean> {
+  record.en = korean;
+  const merged = await idbMergeFields(record.id, { en: korean }).catch(() => record);
+  if (merged !== null) return true;
+  if (!isUnsavedRecord(record.id)) return false;
+  await writeUnsaved(record);
+  return true;
+}
+
+async function writeUnsaved(record: SentenceRecord): Promise<boolean> {
+  try {
+    await idbAdd(record);
+  } catch {
+    return false;
+  }
+  dropUnsaved([record.id]);
+  const entry = entryOf(record.id);
+  if (entry) {
+    markUnsaved(entry, false);
+    if (record.en || !isUnderWay(record.id)) delete entry.dataset.live;
+  }
+  await refreshDateBar();
+  await refreshRecordTools();
+  return true;
+}
+
+/**
+ * Translates a record and brings the result home: the store (and so the cloud), the entry, and the live queue
+ * when `speak` says so at arrival. Gives null on success, else the failure; never rejects.
+ */
+async function translateRecord(
+  record: SentenceRecord,
+  entry: HTMLElement | null,
+  speak: () => boolean,
+  retry: boolean,
+): Promise<unknown> {
+  showWaiting(shownEntry(entry, record.id) ?? null, "Translating…", retry);
+  let korean: string;
+  try {
+    korean = await translate(record.kr);
+  } catch (err) {
+    settleLive(entry);
+    const shown = shownEntry(entry, record.id);
+    if (shown) showFailure(shown, failureText(err));
+    return err ?? new Error("Translation failed");
+  }
+  const stored = await storeTranslation(record, korean);
+  settleLive(entry);
+  const shown = shownEntry(entry, record.id);
+  if (shown) {
+    showTranslation(shown, korean, record);
+    followLogEnd();
+  }
+  if (stored && speak()) enqueueSpeech(korean, false, record.g);
+  return null;
+}
+
+/** A sentence's first translation, right after its commit or its delay; a failure joins the retries. */
 function translateEntry(record: SentenceRecord, entry: HTMLElement | null, speak: boolean): void {
-  showWaiting(entry, "Translating…");
-  translate(record.kr).then(
-    async (korean) => {
-      record.en = korean;
-      // A record deleted meanwhile stays deleted: the translation is written only into a stored record.
-      const stored = await idbReplaceIfStored(record).catch(() => true);
-      if (entry) delete entry.dataset.live;
-      if (entry?.isConnected) showTranslation(entry, korean, record);
-      if (speak && stored) enqueueSpeech(korean, false, record.g);
-    },
-    (err: unknown) => {
-      if (entry) delete entry.dataset.live;
-      const e = err as { code?: unknown; message?: unknown } | null;
-      if (entry?.isConnected) {
-        showFailure(
-          entry,
-          typeof e?.message === "string" && e.message !== "" ? e.message : "Translation failed",
-        );
-      }
-      const code = typeof e?.code === "string" ? e.code : "";
-      if (Object.hasOwn(STATUS_BY_CODE, code)) setStatus("error", STATUS_BY_CODE[code] as string);
-    },
-  );
+  void translateRecord(record, entry, () => speak, false).then((failure) => {
+    releaseRecord(record.id);
+    if (failure === null) return;
+    const code = (failure as { code?: unknown } | null)?.code;
+    if (typeof code === "string" && Object.hasOwn(STATUS_BY_CODE, code)) {
+      setStatus("error", STATUS_BY_CODE[code] as string);
+    }
+    noteFailure(record.id, failure);
+  });
 }
 
 /** Receives each committed English sentence, spoken or typed; tells whether it was kept. */
@@ -49,22 +135,32 @@ export function handleFinalKorean(text: string): boolean {
   entrySeq += 1;
   const dk = todayKey();
   const record = makeRecord(text, Date.now(), entrySeq, dk, Date.now());
+  // Its first request starts now or after the delay; no retry may ask for it meanwhile.
+  claimRecord(record.id);
+  let entry: HTMLElement | null = null;
   idbAdd(record).then(
     async () => {
       await refreshDateBar();
       await refreshRecordTools();
     },
-    () => {},
+    () => {
+      keepUnsaved(record);
+      const shown = shownEntry(entry, record.id);
+      if (shown) {
+        markUnsaved(shown, true);
+        shown.dataset.live = "1";
+      }
+      noteUnsaved();
+    },
   );
-  let entry: HTMLElement | null = null;
   if (viewDates.includes(dk)) {
     const log = byId("log");
     byId("emptyHint").hidden = true;
     entry = buildEntryDiv(record, dk);
     entry.dataset.live = "1";
     log.appendChild(entry);
-    log.scrollTop = log.scrollHeight;
     updateToolbar();
+    followLogEnd();
   }
   const delay = store.delay;
   if (delay === "record") {
@@ -81,4 +177,48 @@ export function handleFinalKorean(text: string): boolean {
     translateEntry(record, entry, true);
   }
   return true;
+}
+
+/** A retried translation speaks only while listening, for a sentence said in the last two minutes. */
+function speakRetried(record: SentenceRecord): boolean {
+  return store.delay !== "record" && speaksRetried(session.running, record.t, Date.now());
+}
+
+/** The untranslated records of the dates in view, from the store and those not written yet, oldest first. */
+async function untranslatedInView(): Promise<SentenceRecord[]> {
+  const dates = [...viewDates].sort();
+  const found: SentenceRecord[] = [];
+  const seen = new Set<string>();
+  for (const dk of dates) {
+    for (const record of byTime(await idbGetDay(dk))) {
+      if (isTranslated(record)) continue;
+      found.push(record);
+      seen.add(record.id);
+    }
+  }
+  for (const record of unsavedRecords()) {
+    if (!isTranslated(record) && dates.includes(record.dk) && !seen.has(record.id)) found.push(record);
+  }
+  return found;
+}
+
+async function rewriteUnsaved(): Promise<boolean> {
+  for (const record of unsavedRecords()) await writeUnsaved(record);
+  return unsavedRecords().length === 0;
+}
+
+/** Starts the retries of untranslated sentences and wires the entries' Retry buttons. */
+export function startSentenceRetries(): void {
+  byId("log").addEventListener("click", (event) => {
+    const entry = (event.target as HTMLElement).closest(".retry")?.closest<HTMLElement>(".entry");
+    const record = entry ? entryRecord(entry) : undefined;
+    if (!record || isUnderWay(record.id)) return;
+    retryRecord(record);
+  });
+  startRetries({
+    waiting: untranslatedInView,
+    attempt: (record) => translateRecord(record, null, () => speakRetried(record), true),
+    rewrite: rewriteUnsaved,
+    visible: () => document.visibilityState !== "hidden",
+  });
 }

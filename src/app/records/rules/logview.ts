@@ -18,3 +18,8 @@ export function byTime(records: readonly SentenceRecord[]): SentenceRecord[] {
   // Array sort is stable, so equal times keep their order.
   return [...records].sort((a, b) => (Number(a.t) || 0) - (Number(b.t) || 0));
 }
+
+/** The undo bar's text after a deletion. */
+export function deletedText(count: number): string {
+  return count === 1 ? "Deleted 1 sentence" : `Deleted ${count} sentences`;
+}

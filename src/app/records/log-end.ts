@@ -1,0 +1,68 @@
+// Keeps the end of the log in view: after a drawing always, after an appended entry or a translation only while
+// the user has not scrolled up to read. Entries skip layout off-screen and take their real height only once
+// shown, so one jump to the end can stop short; the heights are watched and the jump made again as they settle.
+import { byId } from "../kit";
+
+// How near the end still counts as at the end, in CSS pixels.
+const END_SLACK_PX = 48;
+// The last entries are the ones a jump to the end brings into view, so theirs are the heights that move.
+const WATCHED_ENTRIES = 12;
+
+let following = true;
+let lastTop = 0;
+let watcher: ResizeObserver | null = null;
+let watched: Element[] = [];
+
+function log(): HTMLElement {
+  return byId("log");
+}
+
+function jumpToEnd(): void {
+  const el = log();
+  el.scrollTop = el.scrollHeight;
+  lastTop = el.scrollTop;
+}
+
+function watchLastEntries(): void {
+  if (!watcher) return;
+  for (const el of watched) watcher.unobserve(el);
+  const entries = log().querySelectorAll(":scope > .entry");
+  watched = Array.from(entries).slice(-WATCHED_ENTRIES);
+  for (const el of watched) watcher.observe(el);
+}
+
+/** Follows the user's scrolling: scrolling up leaves the end, coming back to it follows it again. */
+export function initLogEnd(): void {
+  const el = log();
+  el.addEventListener(
+    "scroll",
+    () => {
+      const top = el.scrollTop;
+      const atEnd = el.scrollHeight - el.clientHeight - top <= END_SLACK_PX;
+      // Only a move up is the user's: heights that settle below, or an anchored scroll, only push it down.
+      if (atEnd) following = true;
+      else if (top < lastTop - 1) following = false;
+      lastTop = top;
+    },
+    { passive: true },
+  );
+  if (typeof ResizeObserver === "undefined") return;
+  watcher = new ResizeObserver(() => {
+    if (following) jumpToEnd();
+  });
+  // The log itself shrinks when the record tools, the toolbar or the undo bar appear.
+  watcher.observe(el);
+}
+
+/** After a drawing of the log: its end comes into view, and is followed from then on. */
+export function showLogEnd(): void {
+  following = true;
+  watchLastEntries();
+  jumpToEnd();
+}
+
+/** After an entry was appended or a translation arrived: the end stays in view unless the user scrolled up. */
+export function followLogEnd(): void {
+  watchLastEntries();
+  if (following) jumpToEnd();
+}

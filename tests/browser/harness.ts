@@ -253,8 +253,8 @@ export interface SeedRecord {
   g?: null;
 }
 
-/** Writes records straight into the page's record database, then reloads so the app draws them. */
-export async function seedRecords(page: Page, records: SeedRecord[]): Promise<void> {
+/** Writes records straight into the page's record database. */
+export async function writeRecords(page: Page, records: SeedRecord[]): Promise<void> {
   await page.evaluate(
     ([rows, db]) =>
       new Promise<void>((ok, fail) => {
@@ -276,7 +276,32 @@ export async function seedRecords(page: Page, records: SeedRecord[]): Promise<vo
       }),
     [records, RECORD_DB] as const,
   );
+}
+
+/** Writes records straight into the page's record database, then reloads so the app draws them. */
+export async function seedRecords(page: Page, records: SeedRecord[]): Promise<void> {
+  await writeRecords(page, records);
   await page.reload();
+}
+
+/**
+ * A fresh context whose record database already holds the records when the app first loads: they are written
+ * from the privacy page of the same site, where no app runs.
+ */
+export async function contextWithRecords(
+  browser: Browser,
+  site: Pick<StaticServer, "url">,
+  records: SeedRecord[],
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  await page.goto(`${site.url}/privacy.html`);
+  await writeRecords(page, records);
+  await page.close();
+  return context;
 }
 
 /** The page's own today, as a date key. */
@@ -331,4 +356,50 @@ export async function fakeWakeLock(page: Page): Promise<() => Promise<string[]>>
     });
   });
   return () => page.evaluate(() => (window as unknown as { __lock: string[] }).__lock);
+}
+
+/** A translation answer that waits until the test lets it go. */
+export function heldAnswers(): {
+  handler: AppOptions["translate"];
+  release: (en?: string) => void;
+  /** Answers the oldest waiting request with a status, a JSON body and headers instead. */
+  answer: (status: number, body?: object, headers?: Record<string, string>) => void;
+  count: () => number;
+} {
+  const waiting: { route: Route; text: string }[] = [];
+  return {
+    handler: (route, body) => {
+      waiting.push({ route, text: body.text });
+    },
+    release: (en) => {
+      const next = waiting.shift();
+      if (!next) throw new Error("no request waiting");
+      void next.route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify({ en: en ?? `한국어 ${next.text}` }),
+      });
+    },
+    answer: (status, body = {}, headers = {}) => {
+      const next = waiting.shift();
+      if (!next) throw new Error("no request waiting");
+      void next.route.fulfill({
+        status,
+        contentType: "application/json",
+        headers,
+        body: JSON.stringify(body),
+      });
+    },
+    count: () => waiting.length,
+  };
+}
+
+/** Starts listening and says one sentence, committed after the normal pause (pages with the fake clock). */
+export async function say(page: Page, sentence: string, started = false): Promise<void> {
+  if (!started) {
+    await page.click("#mainBtn");
+    await page.clock.runFor(1);
+  }
+  await recognizer(page, "emit", [sentence]);
+  await page.clock.runFor(1500);
 }

@@ -5,8 +5,10 @@ import {
   type AppOptions,
   fakeLog,
   finishSpeech,
+  heldAnswers,
   openApp,
   recognizer,
+  say,
   storedRecords,
   text,
   useBrowserAndSite,
@@ -18,41 +20,7 @@ async function open(opts: AppOptions = {}): Promise<App> {
   return openApp(suite.browser, suite.site, { clock: true, cloudUser: true, ...opts });
 }
 
-/** Starts listening and says one sentence, committed after the normal pause. */
-async function say(page: Page, sentence: string, started = false): Promise<void> {
-  if (!started) {
-    await page.click("#mainBtn");
-    await page.clock.runFor(1);
-  }
-  await recognizer(page, "emit", [sentence]);
-  await page.clock.runFor(1500);
-}
-
 const lastEn = (page: Page) => page.locator("#log .entry .en").last();
-
-/** A translation answer that waits until the test lets it go. */
-function heldAnswers(): {
-  handler: AppOptions["translate"];
-  release: (en?: string) => void;
-  count: () => number;
-} {
-  const waiting: { route: Route; text: string }[] = [];
-  return {
-    handler: (route, body) => {
-      waiting.push({ route, text: body.text });
-    },
-    release: (en) => {
-      const next = waiting.shift();
-      if (!next) throw new Error("no request waiting");
-      void next.route.fulfill({
-        status: 200,
-        contentType: "application/json",
-        body: JSON.stringify({ en: en ?? `한국어 ${next.text}` }),
-      });
-    },
-    count: () => waiting.length,
-  };
-}
 
 describe("from a spoken sentence to spoken Korean", () => {
   it("stores, shows, translates and speaks the sentence", async () => {

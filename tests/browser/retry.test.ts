@@ -75,7 +75,6 @@ describe("a sentence whose translation failed", () => {
     expect(await pushedEn(page, "where is the station")).toContain("역이 어디예요?");
     // Said a moment ago while listening: spoken as a first answer would be.
     expect((await fakeLog(page)).spoken.map((s) => s.text)).toEqual(["역이 어디예요?"]);
-    await page.close();
   });
 
   it("is retried by itself after 5 s, or as long as Retry-After asks, while a 400 waits for a tap", async () => {
@@ -113,7 +112,6 @@ describe("a sentence whose translation failed", () => {
     await expect.poll(held.count).toBe(1);
     held.release();
     await expect.poll(() => page.locator("#log .entry .en").first().textContent()).toBe("한국어 first one");
-    await page.close();
   });
 
   it("says to check the connection when offline, and is translated once the browser is back online", async () => {
@@ -126,7 +124,6 @@ describe("a sentence whose translation failed", () => {
     await context.setOffline(false);
     await expect.poll(() => lastEn(page).textContent()).toBe("한국어 are you there");
     expect(await storedEn(page, "are you there")).toBe("한국어 are you there");
-    await page.close();
   });
 
   it("speaks nothing when the retried sentence was said over two minutes ago", async () => {
@@ -141,7 +138,6 @@ describe("a sentence whose translation failed", () => {
     held.release();
     await expect.poll(() => lastEn(page).textContent()).toBe("한국어 long ago");
     expect((await fakeLog(page)).spoken).toEqual([]);
-    await page.close();
   });
 });
 
@@ -180,7 +176,6 @@ describe("records without a translation after a reload", () => {
       .toEqual(["한국어 one", "한국어 two", "한국어 three"]);
     // Nobody is listening: the late translations are shown and stored silently.
     expect((await fakeLog(page)).spoken).toEqual([]);
-    await context.close();
   });
 });
 
@@ -215,6 +210,5 @@ describe("a first write that fails", () => {
     await expect.poll(() => storedEn(page, "write me down")).toBe("적어 두세요");
     expect(await lastEn(page).textContent()).toBe("적어 두세요");
     expect((await fakeLog(page)).spoken.map((s) => s.text)).toEqual(["적어 두세요"]);
-    await page.close();
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   fakeLog,
   fakeWakeLock,
+  finishSpeech,
   openApp,
   pageToday,
   recognizer,
@@ -239,6 +240,24 @@ describe("a practice session", () => {
     await page.waitForSelector("#practicePanel:not([hidden])");
     expect(await text(page, "#practiceProgress")).toBe("1 / 1");
     expect(await text(page, "#practiceKr")).toBe("Hello there");
+  });
+});
+
+describe("practice and playback", () => {
+  // The digest's "Play them all" is the same play-all run, so this holds for it as well.
+  it("a running play-all ends before the session starts, so the app's voice is not taken for the answer", async () => {
+    const { page } = await openWithToday();
+    await page.click("#playAllBtn");
+    await expect.poll(() => spoken(page)).toEqual(["ko-KR:밥 먹었어요?"]);
+    await page.click("#learnBtn");
+    await page.click("#startTodayBtn");
+    await page.waitForSelector("#practicePanel:not([hidden])");
+    expect(await text(page, "#playAllBtn")).toBe("▶️");
+    // The cancelled playback's late end plays nothing more: only the practice sentence follows.
+    await finishSpeech(page);
+    await expect.poll(() => spoken(page)).toEqual(["ko-KR:밥 먹었어요?", "ko-KR:밥 먹었어요?"]);
+    await page.click("#practiceMicBtn");
+    expect((await fakeLog(page)).spoken).toHaveLength(2);
   });
 });
 

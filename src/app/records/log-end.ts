@@ -61,8 +61,19 @@ export function showLogEnd(): void {
   jumpToEnd();
 }
 
+/**
+ * Whether the end of the log is in view or followed, asked just before the log grows: the scroll notification
+ * of a move the user just made may not have come yet.
+ */
+export function isAtLogEnd(): boolean {
+  const el = log();
+  return following || el.scrollHeight - el.clientHeight - el.scrollTop <= END_SLACK_PX;
+}
+
 /** After an entry was appended or a translation arrived: the end stays in view unless the user scrolled up. */
-export function followLogEnd(): void {
+export function followLogEnd(atEnd: boolean): void {
   watchLastEntries();
-  if (following) jumpToEnd();
+  if (!atEnd) return;
+  following = true;
+  jumpToEnd();
 }

@@ -17,7 +17,7 @@ import {
   showTranslation,
   showWaiting,
 } from "./entry";
-import { followLogEnd } from "./log-end";
+import { followLogEnd, isAtLogEnd } from "./log-end";
 import { refreshDateBar, refreshRecordTools, updateToolbar, viewDates } from "./logview";
 import {
   claimRecord,
@@ -109,8 +109,9 @@ async function translateRecord(
   settleLive(entry);
   const shown = shownEntry(entry, record.id);
   if (shown) {
+    const atEnd = isAtLogEnd();
     showTranslation(shown, korean, record);
-    followLogEnd();
+    followLogEnd(atEnd);
   }
   if (stored && speak()) enqueueSpeech(korean, false, record.g);
   return null;
@@ -154,13 +155,13 @@ export function handleFinalKorean(text: string): boolean {
     },
   );
   if (viewDates.includes(dk)) {
-    const log = byId("log");
+    const atEnd = isAtLogEnd();
     byId("emptyHint").hidden = true;
     entry = buildEntryDiv(record, dk);
     entry.dataset.live = "1";
-    log.appendChild(entry);
+    byId("log").appendChild(entry);
     updateToolbar();
-    followLogEnd();
+    followLogEnd(atEnd);
   }
   const delay = store.delay;
   if (delay === "record") {

@@ -333,7 +333,7 @@ describe("signing in through the emulator's pop-up", () => {
   });
 
   it("copies what the cloud can hold and names the sentences it left out", async () => {
-    const { page } = await open();
+    const { page } = await open({ keepUntranslated: true });
     const cloud = await routeFirestore(page);
     await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);
     const today = await pageToday(page);

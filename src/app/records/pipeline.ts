@@ -5,7 +5,7 @@ import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record
 import { byId, setStatus, store } from "../kit";
 import { session } from "../listening";
 import { enqueueSpeech } from "../speech";
-import { translate } from "../translation";
+import { translate, userMessage } from "../translation";
 import { idbAdd, idbGetDay, idbMergeFields } from "./db";
 import {
   buildEntryDiv,
@@ -39,11 +39,6 @@ const STATUS_BY_CODE: Readonly<Record<string, string>> = {
   unauthenticated: "Please sign in to translate — tap the 👤 button at the top right.",
   not_configured: "The translation server is not set up yet.",
 };
-
-function failureText(err: unknown): string {
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message !== "" ? message : "Translation failed";
-}
 
 /** The entry that shows the record now: the one handed over while it is in the page, else a redrawn one. */
 function shownEntry(entry: HTMLElement | null, id: string): HTMLElement | undefined {
@@ -102,7 +97,7 @@ async function translateRecord(
   } catch (err) {
     settleLive(entry);
     const shown = shownEntry(entry, record.id);
-    if (shown) showFailure(shown, failureText(err));
+    if (shown) showFailure(shown, userMessage(err, "Translation failed"));
     return err ?? new Error("Translation failed");
   }
   const stored = await storeTranslation(record, korean);

@@ -4,6 +4,7 @@ import type { SentenceRecord } from "../../shared/record";
 import { bold } from "../kit";
 import { fetchExplanation } from "./client";
 import { parseTip } from "./rules/tip";
+import { userMessage } from "./rules/wire";
 
 /** Fills a box with the explanation's paragraphs, every run as plain text. */
 export function renderTip(box: HTMLElement, text: string): void {
@@ -46,8 +47,7 @@ export function toggleExplanation(box: HTMLElement, record: SentenceRecord, show
       renderTip(box, explanation);
     },
     (err: unknown) => {
-      const msg = (err as { message?: unknown } | null)?.message;
-      box.textContent = typeof msg === "string" && msg !== "" ? msg : "Could not load the explanation.";
+      box.textContent = userMessage(err, "Could not load the explanation.");
     },
   );
 }

@@ -2,3 +2,4 @@
 // Korean and explains a translation, for a signed-in user.
 export { preconnectTranslationServer, translate } from "./client";
 export { setExplanationSaver, toggleExplanation } from "./explain";
+export { userMessage } from "./rules/wire";

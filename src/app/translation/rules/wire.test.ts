@@ -6,6 +6,7 @@ import {
   parseRetryAfter,
   TranslateError,
   translateOutcome,
+  userMessage,
 } from "./wire";
 
 describe("apiBase", () => {
@@ -97,5 +98,17 @@ describe("parseRetryAfter", () => {
     [null, null],
   ])("%j is %j ms", (value, ms) => {
     expect(parseRetryAfter(value, now)).toBe(ms);
+  });
+});
+
+describe("userMessage", () => {
+  it.each([
+    [new TranslateError("network", "Check your internet connection."), "Check your internet connection."],
+    [new TranslateError("server", ""), "Translation failed"],
+    [new Error("Firebase: Error (auth/network-request-failed)."), "Translation failed"],
+    [{ code: "server", message: "looks coded" }, "Translation failed"],
+    [undefined, "Translation failed"],
+  ])("shows %o as %j", (error, shown) => {
+    expect(userMessage(error, "Translation failed")).toBe(shown);
   });
 });

@@ -81,6 +81,11 @@ export function explainOutcome(status: number, body: AnswerBody): Outcome {
   return interpret(status, body, "explanation", MESSAGES.explanationFailed);
 }
 
+/** The text a failure shows the user: a coded error's own message, never the text of some library's error. */
+export function userMessage(error: unknown, fallback: string): string {
+  return error instanceof TranslateError && error.message !== "" ? error.message : fallback;
+}
+
 /** The error code (Firebase style, "auth/…") of a failure, when it has one. */
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null | undefined)?.code;

@@ -200,6 +200,37 @@ describe("loading the cloud module", () => {
   });
 });
 
+describe("a redirect sign-in", () => {
+  it("when the pop-up is blocked, leaves for the sign-in page and comes back signed in", async () => {
+    const { page, alerts, close } = await open({ auth: emulator.url }, async (p) => {
+      // A pop-up blocker: the page gets no window.
+      await p.addInitScript(() => {
+        window.open = () => null;
+        const seen: (string | null)[] = [];
+        (window as unknown as { __users: typeof seen }).__users = seen;
+        window.addEventListener("qm-user-changed", (e) => seen.push(e.detail.user?.email ?? null));
+      });
+    });
+    const start = page.url();
+    await page.click("#accountBtn");
+    await page.click("#googleSignInBtn");
+    await page.waitForURL(/\/emulator\/auth\/handler/);
+    await page.click("#add-account-button");
+    await page.click("#autogen-button");
+    await page.fill("#email-input", `redirect.${Date.now()}@example.com`);
+    await page.click("#sign-in");
+    await page.waitForURL(start);
+    // The first report after the return already carries the account.
+    await expect.poll(() => page.evaluate(() => globalThis.QMCloud?.ready)).toBe(true);
+    expect(await page.evaluate(() => globalThis.QMCloud?.user?.email)).toMatch(
+      /^redirect\.\d+@example\.com$/,
+    );
+    expect(await page.evaluate(() => sessionStorage.getItem("vl_signinredirect"))).toBeNull();
+    expect(alerts).toEqual([]);
+    await close();
+  });
+});
+
 describe("a local run without the document-store emulator", () => {
   it("signs in and translates, and no request of the page leaves this machine", async () => {
     const { page, asked: everything, close } = await open({ auth: emulator.url });

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, type AppDeps, type AppSettings, createApp, JSON_TYPE } from "./app";
+import type { LimitStore } from "./limits";
 import { MESSAGES, tooLongMessage } from "./rules/messages";
-import type { ChatMessage } from "./rules/prompts";
-import { testSettings } from "./test-support";
+import { type ChatMessage, explainBudget, translateBudget } from "./rules/prompts";
+import { type LogEntry, memoryLog, testSettings } from "./test-support";
 
 const ORIGIN = "https://app.example";
-const SETTINGS = testSettings({ allowedOrigins: [ORIGIN], ratePerMinute: 5, ratePerDay: 8 });
 
 // Tokens of the form "user:<sub>" pass; anything else is refused as a bad token would be.
 async function fakeVerify(token: string): Promise<string> {
@@ -16,33 +16,37 @@ async function fakeVerify(token: string): Promise<string> {
 interface Harness {
   app: ReturnType<typeof createApp>;
   calls: ChatMessage[][];
-  logs: string[];
+  budgets: number[];
+  logs: LogEntry[];
   clock: { now: number };
   setAnswer(answer: string | Error): void;
 }
 
 function harness(settings: Partial<AppSettings> = {}, deps: AppDeps = {}): Harness {
   const calls: ChatMessage[][] = [];
-  const logs: string[] = [];
+  const budgets: number[] = [];
+  const { entries: logs, log } = memoryLog();
   const clock = { now: Date.UTC(2026, 8, 2, 10, 0, 0) };
   let answer: string | Error = "안녕하세요.";
   const app = createApp(
-    { ...SETTINGS, ...settings },
+    testSettings({ allowedOrigins: [ORIGIN], ratePerMinute: 5, ratePerDay: 8, ...settings }),
     {
       verifyToken: fakeVerify,
-      askModel: async (messages) => {
+      askModel: async (messages, maxTokens) => {
         calls.push(messages);
+        budgets.push(maxTokens);
         if (answer instanceof Error) throw answer;
         return answer;
       },
       now: () => clock.now,
-      log: (line) => logs.push(line),
+      log,
       ...deps,
     },
   );
   return {
     app,
     calls,
+    budgets,
     logs,
     clock,
     setAnswer: (next) => {
@@ -175,10 +179,24 @@ describe("translation and explanation", () => {
     expect(h.calls[0][0].content).toMatch(/English/);
   });
 
-  it("answers 502 when the model gives nothing usable", async () => {
+  it.each([
+    ["only quotes", '""', MESSAGES.modelJunk],
+    ["only thinking, never closed", "<think>The user wants a translation of", MESSAGES.modelJunk],
+    ["far longer than the sentence", "네 ".repeat(200), MESSAGES.modelTooLong],
+  ])("answers 502 when the model gives %s", async (_name, answer, message) => {
     const h = harness();
-    h.setAnswer('""');
-    await expectMessage(await post(h, "/translate", { text: "Hello" }), 502, MESSAGES.modelJunk);
+    h.setAnswer(answer);
+    await expectMessage(await post(h, "/translate", { text: "Hello" }), 502, message);
+  });
+
+  it("gives the model a budget that grows with the input", async () => {
+    const h = harness();
+    await post(h, "/translate", { text: "Hi" });
+    await post(h, "/translate", { text: "Could you tell me where the station is, please?" });
+    await post(h, "/explain", { kr: "Hi", en: "안녕" });
+    expect(h.budgets[0]).toBe(translateBudget("Hi").maxTokens);
+    expect(h.budgets[1]).toBeGreaterThan(h.budgets[0]);
+    expect(h.budgets[2]).toBe(explainBudget("Hi", "안녕").maxTokens);
   });
 
   it.each(["/translate", "/explain"])("%s answers 503 without a configured model", async (path) => {
@@ -195,7 +213,100 @@ describe("translation and explanation", () => {
     const h = harness();
     h.setAnswer(new TypeError("boom"));
     await expectMessage(await post(h, "/translate", { text: "Hello" }), 500, MESSAGES.internal);
-    expect(h.logs).toEqual(["unexpected TypeError in POST /translate"]);
+    expect(h.logs).toEqual([
+      { level: "error", msg: "unexpected error", error: "TypeError", route: "POST /translate" },
+    ]);
+  });
+});
+
+describe("slow and cut-off bodies", () => {
+  function dribble(): ReadableStream<Uint8Array> {
+    return new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"text":'));
+      },
+    });
+  }
+
+  it("answers 408 when the body does not arrive in time, and closes the connection", async () => {
+    const h = harness({ bodyTimeoutMs: 150 });
+    const response = await h.app.request("/translate", {
+      method: "POST",
+      headers: { Authorization: "Bearer user:alice", "Transfer-Encoding": "chunked" },
+      body: dribble(),
+      duplex: "half",
+    } as RequestInit);
+    await expectMessage(response, 408, MESSAGES.tooSlow);
+    expect(response.headers.get("Connection")).toBe("close");
+    expect(h.calls).toHaveLength(0);
+    expect(h.logs).toEqual([]);
+  });
+
+  it("answers a body that breaks off as unreadable, without logging it as unexpected", async () => {
+    const h = harness();
+    const broken = new ReadableStream({
+      pull(controller) {
+        controller.error(new Error("socket hang up"));
+      },
+    });
+    const response = await h.app.request("/translate", {
+      method: "POST",
+      headers: { Authorization: "Bearer user:alice" },
+      body: broken,
+      duplex: "half",
+    } as RequestInit);
+    await expectMessage(response, 400, MESSAGES.unreadable);
+    expect(h.logs).toEqual([]);
+  });
+
+  it.each([
+    ["a refused token", { Authorization: "Bearer forged", "Content-Length": "12" }, 401],
+    ["a body over the limit", { Authorization: "Bearer user:alice", "Content-Length": "999999" }, 413],
+  ])("closes the connection after refusing %s before the body is read", async (_name, headers, status) => {
+    const h = harness();
+    const response = await h.app.request("/translate", { method: "POST", headers, body: '{"text":"Hi"}' });
+    expect(response.status).toBe(status);
+    expect(response.headers.get("Connection")).toBe("close");
+  });
+
+  it("keeps the connection after a body it has read, even to refuse it", async () => {
+    const h = harness();
+    const headers = { "Content-Length": "13" };
+    expect((await post(h, "/translate", { text: "Hi" }, { headers })).headers.get("Connection")).toBeNull();
+    expect((await post(h, "/translate", { txt: 1 }, { headers })).headers.get("Connection")).toBeNull();
+  });
+});
+
+describe("health", () => {
+  const unreachable: LimitStore = {
+    shared: true,
+    take: () => Promise.reject(new Error("ECONNREFUSED")),
+    reachable: async () => false,
+    close: async () => {},
+  };
+
+  it.each([
+    ["a server that can serve", {}, 200, { status: "ok", limits: "in memory" }],
+    ["a server that is stopping", { stopping: () => true }, 503, { status: "stopping", limits: "in memory" }],
+    [
+      "shared limits out of reach",
+      { limits: unreachable },
+      503,
+      { status: "limits unavailable", limits: "redis unreachable" },
+    ],
+  ])("reports %s", async (_name, deps: AppDeps, status, body) => {
+    const h = harness({}, deps);
+    const response = await h.app.request("/healthz");
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual(body);
+  });
+
+  it("refuses model calls rather than leave them unmetered when the limits cannot be checked", async () => {
+    const h = harness({}, { limits: unreachable });
+    const response = await post(h, "/translate", { text: "Hi" });
+    await expectMessage(response, 503, MESSAGES.limitsUnavailable);
+    expect(response.headers.get("Retry-After")).toBe("5");
+    expect(h.calls).toHaveLength(0);
   });
 });
 
@@ -351,6 +462,7 @@ describe("privacy", () => {
     await post(h, "/explain", { kr: secret, en: "비밀이에요" });
     await post(h, "/translate", { text: secret });
     expect(h.logs.length).toBeGreaterThan(0);
-    for (const line of [...h.logs, ...consoleLines]) expect(line).not.toContain("PIN");
+    for (const line of [...h.logs.map((entry) => JSON.stringify(entry)), ...consoleLines])
+      expect(line).not.toContain("PIN");
   });
 });

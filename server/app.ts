@@ -1,15 +1,25 @@
 // The translation API: "/translate", "/explain" and "/delete-account" on Web Request/Response, for Node and edge runtimes.
 import { type Context, Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { ApiError } from "./api-error";
 import { type AuthSettings, createTokenVerifier, type VerifyToken } from "./auth";
-import { type CounterStore, createMemoryCounters, type LimitSettings, takeModelCall } from "./limits";
+import { createMemoryLimits, type LimitSettings, type LimitStore, takeModelCall } from "./limits";
+import type { Log } from "./log";
 import { type AskModel, createModelClient, type ModelSettings } from "./model";
 import { checkExplain, checkTranslate, parseJsonObject } from "./rules/input";
 import { MESSAGES } from "./rules/messages";
-import { cleanExplanation, cleanTranslation, explainMessages, translateMessages } from "./rules/prompts";
+import {
+  type AnswerBudget,
+  type ChatMessage,
+  cleanExplanation,
+  cleanTranslation,
+  explainBudget,
+  explainMessages,
+  translateBudget,
+  translateMessages,
+  utf8Length,
+} from "./rules/prompts";
 
 export { ApiError } from "./api-error";
 
@@ -21,6 +31,8 @@ const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
 export interface AppSettings extends AuthSettings, ModelSettings, LimitSettings {
   allowedOrigins: string[];
   maxText: number;
+  /** How long a request body may take to arrive, from the request's start, in real time. */
+  bodyTimeoutMs: number;
   /** Where the routes live: "/api" beside the static site, "/" (the default) on a host of their own. */
   basePath?: string;
 }
@@ -29,10 +41,58 @@ export interface AppDeps {
   verifyToken?: VerifyToken;
   /** The model; null means none is configured. Built from the settings when left out. */
   askModel?: AskModel | null;
-  counters?: CounterStore;
+  limits?: LimitStore;
+  /** The clock of the limits and token expiry; the body time limit always runs on real time. */
   now?: () => number;
-  log?: (line: string) => void;
+  log?: Log;
   fetch?: typeof fetch;
+  /** True once the server is stopping: the health answer turns away new traffic. */
+  stopping?: () => boolean;
+}
+
+export interface RequestState {
+  Variables: { arrived: number; bodyRead: boolean };
+}
+
+/** True when a request announces a body, read or not. */
+function announcesBody(request: Request): boolean {
+  const length = request.headers.get("content-length");
+  return request.headers.has("transfer-encoding") || (length !== null && length.trim() !== "0");
+}
+
+/** The body as text, refused once over `maxBytes` or not arrived within `msLeft`. */
+async function readBody(request: Request, maxBytes: number, msLeft: number): Promise<string> {
+  if (request.body === null) return "";
+  const reader = request.body.getReader();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ApiError(408, MESSAGES.tooSlow)), Math.max(0, msLeft));
+  });
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), late]);
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxBytes) throw new ApiError(413, MESSAGES.tooLarge);
+      chunks.push(value);
+    }
+  } catch (error) {
+    // The rest is left unread; the answer then closes the connection.
+    if (error instanceof ApiError) throw error;
+    // The client went away or sent a broken body: nobody is left to read a detailed answer.
+    throw new ApiError(400, MESSAGES.unreadable);
+  } finally {
+    clearTimeout(timer);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
 }
 
 /** Answers with a JSON body and the headers every API answer carries. */
@@ -55,17 +115,17 @@ export function maxBodyBytes(maxText: number): number {
   return Math.max(8 * 1024, maxText * 8 + 1024);
 }
 
-/** Builds the API with its settings; `deps` replaces the token check, model, counters, clock or log. */
-export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono {
+/** Builds the API with its settings; `deps` replaces the token check, model, limits, clock or log. */
+export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<RequestState> {
   const now = deps.now ?? Date.now;
-  const log = deps.log ?? ((line: string) => console.warn(line));
+  const log: Log = deps.log ?? (() => {});
   const verifyToken = deps.verifyToken ?? createTokenVerifier(settings, { fetch: deps.fetch, now });
-  const askModel =
-    deps.askModel !== undefined ? deps.askModel : createModelClient(settings, { fetch: deps.fetch, log });
-  const counters = deps.counters ?? createMemoryCounters();
+  const askModel = deps.askModel !== undefined ? deps.askModel : createModelClient(settings, { log });
+  const limits = deps.limits ?? createMemoryLimits();
   const origins = new Set(settings.allowedOrigins);
+  const maxBytes = maxBodyBytes(settings.maxText);
 
-  async function userOf(c: Context): Promise<string> {
+  async function userOf(c: Context<RequestState>): Promise<string> {
     const match = BEARER.exec(c.req.header("Authorization") ?? "");
     if (match === null) throw new ApiError(401, MESSAGES.signInMissing, { "WWW-Authenticate": "Bearer" });
     return verifyToken(match[1]);
@@ -76,13 +136,38 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono {
     return askModel;
   }
 
-  async function bodyOf(c: Context): Promise<Record<string, unknown>> {
-    const parsed = parseJsonObject(await c.req.text());
+  async function bodyOf(c: Context<RequestState>): Promise<Record<string, unknown>> {
+    const msLeft = c.get("arrived") + settings.bodyTimeoutMs - performance.now();
+    const text = await readBody(c.req.raw, maxBytes, msLeft);
+    c.set("bodyRead", true);
+    const parsed = parseJsonObject(text);
     if (!parsed.ok) throw new ApiError(400, parsed.message);
     return parsed.value;
   }
 
-  const app = new Hono().basePath(settings.basePath ?? "/");
+  /** Asks the model within the budget; an answer empty or far too long after cleaning is a 502. */
+  async function answer(
+    ask: AskModel,
+    messages: ChatMessage[],
+    budget: AnswerBudget,
+    clean: (answer: string) => string,
+  ): Promise<string> {
+    const text = clean(await ask(messages, budget.maxTokens));
+    if (text === "") throw new ApiError(502, MESSAGES.modelJunk);
+    if (utf8Length(text) > budget.maxAnswerBytes) throw new ApiError(502, MESSAGES.modelTooLong);
+    return text;
+  }
+
+  const app = new Hono<RequestState>().basePath(settings.basePath ?? "/");
+
+  // A refusal sent before the body was read leaves the rest of it on the connection, so that connection
+  // cannot carry another request: say so, and the client opens a new one.
+  app.use("*", async (c, next) => {
+    c.set("arrived", performance.now());
+    c.set("bodyRead", false);
+    await next();
+    if (!c.get("bodyRead") && announcesBody(c.req.raw)) c.res.headers.set("Connection", "close");
+  });
 
   app.use(
     "*",
@@ -95,24 +180,20 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono {
       maxAge: 600,
     }),
   );
-  app.use(
-    "*",
-    bodyLimit({
-      maxSize: maxBodyBytes(settings.maxText),
-      onError: () => {
-        throw new ApiError(413, MESSAGES.tooLarge);
-      },
-    }),
-  );
+  app.use("*", async (c, next) => {
+    const length = Number(c.req.header("content-length") ?? 0);
+    if (length > maxBytes) throw new ApiError(413, MESSAGES.tooLarge);
+    await next();
+  });
 
   app.post("/translate", async (c) => {
     const sub = await userOf(c);
     const ask = modelOrFail();
     const input = checkTranslate(await bodyOf(c), settings.maxText);
     if (!input.ok) throw new ApiError(400, input.message);
-    await takeModelCall(counters, settings, sub, now());
-    const en = cleanTranslation(await ask(translateMessages(input.value.text)));
-    if (en === "") throw new ApiError(502, MESSAGES.modelJunk);
+    await takeModelCall(limits, settings, sub, now());
+    const { text } = input.value;
+    const en = await answer(ask, translateMessages(text), translateBudget(text), cleanTranslation);
     return jsonAnswer(c, { en });
   });
 
@@ -121,10 +202,21 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono {
     const ask = modelOrFail();
     const input = checkExplain(await bodyOf(c), settings.maxText);
     if (!input.ok) throw new ApiError(400, input.message);
-    await takeModelCall(counters, settings, sub, now());
-    const explanation = cleanExplanation(await ask(explainMessages(input.value.kr, input.value.en)));
-    if (explanation === "") throw new ApiError(502, MESSAGES.modelJunk);
+    await takeModelCall(limits, settings, sub, now());
+    const { kr, en } = input.value;
+    const explanation = await answer(ask, explainMessages(kr, en), explainBudget(kr, en), cleanExplanation);
     return jsonAnswer(c, { explanation });
+  });
+
+  // For load balancers and process managers: 200 while this instance can serve.
+  app.get("/healthz", async (c) => {
+    const stopping = deps.stopping?.() ?? false;
+    const reachable = await limits.reachable();
+    const body = {
+      status: stopping ? "stopping" : reachable ? "ok" : "limits unavailable",
+      limits: limits.shared ? (reachable ? "redis reachable" : "redis unreachable") : "in memory",
+    };
+    return jsonAnswer(c, body, !stopping && reachable ? 200 : 503);
   });
 
   // Nothing of a user is kept but the spending counters, which hold no content and run out within a day.
@@ -148,7 +240,7 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono {
     if (error instanceof ApiError)
       return jsonAnswer(c, { message: error.message }, error.status, error.headers);
     // Only the kind of error: its message may quote what the user said.
-    log(`unexpected ${error.name} in ${c.req.method} ${c.req.path}`);
+    log("error", "unexpected error", { error: error.name, route: `${c.req.method} ${c.req.path}` });
     return jsonAnswer(c, { message: MESSAGES.internal }, 500);
   });
 

@@ -1,5 +1,5 @@
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type AppSettings, createApp, JSON_TYPE } from "./app";
 import { createTokenVerifier } from "./auth";
 import { MESSAGES } from "./rules/messages";
@@ -27,7 +27,7 @@ function settings(overrides: Partial<AppSettings> = {}): AppSettings {
 }
 
 function appWith(overrides: Partial<AppSettings> = {}) {
-  return { app: createApp(settings(overrides), { askModel: async () => "네.", log: () => {} }) };
+  return { app: createApp(settings(overrides), { askModel: async () => "네." }) };
 }
 
 // Claims that are good at the given clock reading, for verifiers that run on a test clock.
@@ -78,6 +78,8 @@ describe("Firebase ID tokens", () => {
     ["with a user id too long", { sub: "x".repeat(129) }, {}],
     ["with a user id that is not text", { sub: 12345 }, {}],
     ["not valid yet", { nbf: now() + 600 }, {}],
+    ["for a list of audiences that holds the project", { aud: [PROJECT] }, {}],
+    ["for the project and another", { aud: [PROJECT, "other-project"] }, {}],
     ["with an unknown key id", {}, { kid: "key-unknown" }],
   ])("refuses a token %s", async (_name, claims, header) => {
     const { app } = appWith();
@@ -156,6 +158,7 @@ describe("emulator mode", () => {
 
   it.each([
     ["for another project", { aud: "other" }],
+    ["for a list of audiences", { aud: [PROJECT] }],
     ["expired", { exp: now() - 1 }],
     ["issued in the future", { iat: now() + 600 }],
     ["without a user id", { sub: "" }],
@@ -186,9 +189,10 @@ describe("published keys", () => {
     clock.now += 3_000_000;
     await verify(await signer.sign(timesAt(clock.now)));
     expect(keys.fetches - before).toBe(1);
+    // Due again: the token of a known key is answered at once, the set is fetched beside it.
     clock.now += 601_000;
     await verify(await signer.sign(timesAt(clock.now)));
-    expect(keys.fetches - before).toBe(2);
+    await vi.waitFor(() => expect(keys.fetches - before).toBe(2));
 
     // Google rotates: a new key appears in the set.
     const rotated = await createSigner("key-2");
@@ -216,6 +220,55 @@ describe("published keys", () => {
       expect((await translate(other.app, await signer.sign())).status).toBe(503);
     } finally {
       await junk.close();
+    }
+  });
+
+  it("fetches once for many tokens that arrive together", async () => {
+    const host = await startKeyServer(signer.jwks);
+    try {
+      const verify = createTokenVerifier(settings({ jwksUrl: host.url }));
+      const tokens = await Promise.all(Array.from({ length: 20 }, (_, i) => signer.sign({ sub: `u${i}` })));
+      const subs = await Promise.all(tokens.map(verify));
+      expect(subs).toEqual(tokens.map((_, i) => `u${i}`));
+      expect(host.fetches).toBe(1);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it("while the key host hangs, answers known keys at once and backs off for unknown ones", async () => {
+    const host = await startKeyServer(signer.jwks, 60);
+    const clock = { now: Date.now() };
+    const verify = createTokenVerifier(settings({ jwksUrl: host.url }), { now: () => clock.now });
+    const stranger = await createSigner("key-new");
+    const signed = (signer: Signer, sub: string) => signer.sign({ ...timesAt(clock.now), sub });
+    try {
+      expect(await verify(await signed(signer, "first"))).toBe("first");
+      host.hang = true;
+      clock.now += 120_000;
+      // The keys are past their lifetime: one fetch starts and hangs, and nobody waits for it (the
+      // fetch is never answered until failHeld, so waiting would never end).
+      const subs = Array.from({ length: 10 }, (_, i) => `n${i}`);
+      expect(await Promise.all(subs.map(async (sub) => verify(await signed(signer, sub))))).toEqual(subs);
+      await vi.waitFor(() => expect(host.fetches).toBe(2));
+
+      // A key nobody has seen waits for that same fetch; when it fails the answer is "try again", not "forged".
+      const unknown = verify(await signed(stranger, "s"));
+      host.failHeld();
+      await expect(unknown).rejects.toMatchObject({ status: 503 });
+      // Backing off: the next ones are refused without another fetch, and known keys still work.
+      await expect(verify(await signed(stranger, "s"))).rejects.toMatchObject({ status: 503 });
+      expect(await verify(await signed(signer, "still"))).toBe("still");
+      expect(host.fetches).toBe(2);
+
+      // Once the back-off has passed and the host answers again, the new key is found.
+      host.hang = false;
+      host.keys = { keys: [...signer.jwks.keys, ...stranger.jwks.keys] };
+      clock.now += 2_000;
+      expect(await verify(await signed(stranger, "s"))).toBe("s");
+      expect(host.fetches).toBe(3);
+    } finally {
+      await host.close();
     }
   });
 

@@ -24,6 +24,9 @@ const DEFAULT_KEYS_LIFETIME_S = 300;
 // An unknown key id fetches the set again, but not more often than this.
 const REFETCH_COOLDOWN_MS = 30_000;
 const KEYS_FETCH_TIMEOUT_MS = 5_000;
+// After a failed fetch the next waits this long, doubling up to the longest.
+const BACKOFF_FIRST_MS = 1_000;
+const BACKOFF_MAX_MS = 60_000;
 // A token already verified is known good until it expires; the signature check is most of a request's cost.
 // The memory is capped, and so is how long a key withdrawn from the set keeps its tokens alive.
 const VERIFIED_MAX = 5_000;
@@ -38,6 +41,8 @@ export interface AuthSettings {
 export interface AuthDeps {
   fetch?: typeof fetch;
   now?: () => number;
+  /** How long one fetch of the key set may take. */
+  keysTimeoutMs?: number;
 }
 
 /** Gives the verified user id (`sub`) of an ID token, or fails with an `ApiError` (401, or 503 when keys cannot be had). */
@@ -54,63 +59,68 @@ function isKeySet(value: unknown): value is JSONWebKeySet {
   );
 }
 
-/** A key lookup for `jwtVerify` over a remote key set, kept as long as its cache headers allow. */
+/**
+ * A key lookup for `jwtVerify` over a remote key set, kept as long as its cache headers allow. One fetch at a
+ * time serves every request; a token whose key is known never waits for one, even when the set is due again;
+ * after a failure the last good keys stay and fetching backs off.
+ */
 export function createKeyCache(url: string, deps: AuthDeps = {}): JWTVerifyGetKey {
   const fetchFn = deps.fetch ?? fetch;
   const now = deps.now ?? Date.now;
   let keySet: JWTVerifyGetKey | null = null;
+  let kids = new Set<string>();
   let expiresAt = 0;
   let fetchedAt = Number.NEGATIVE_INFINITY;
   let pending: Promise<void> | null = null;
+  let failures = 0;
+  let retryAt = 0;
 
   async function load(): Promise<void> {
-    try {
-      const response = await fetchFn(url, {
-        headers: { Accept: "application/json" },
-        signal: AbortSignal.timeout(KEYS_FETCH_TIMEOUT_MS),
-      });
-      const body: unknown = response.ok ? await response.json() : null;
-      if (!isKeySet(body)) throw new KeysUnavailable();
-      keySet = createLocalJWKSet(body);
-      fetchedAt = now();
-      const lifetime =
-        keySetLifetime(response.headers.get("cache-control"), response.headers.get("age")) ??
-        DEFAULT_KEYS_LIFETIME_S;
-      expiresAt = fetchedAt + lifetime * 1000;
-    } catch {
-      throw new KeysUnavailable();
-    }
-  }
-
-  function current(): JWTVerifyGetKey {
-    if (keySet === null) throw new KeysUnavailable();
-    return keySet;
+    const response = await fetchFn(url, {
+      headers: { Accept: "application/json" },
+      signal: AbortSignal.timeout(deps.keysTimeoutMs ?? KEYS_FETCH_TIMEOUT_MS),
+    });
+    const body: unknown = response.ok ? await response.json() : null;
+    if (!isKeySet(body)) throw new KeysUnavailable();
+    keySet = createLocalJWKSet(body);
+    kids = new Set(body.keys.map((key) => key.kid).filter((kid): kid is string => typeof kid === "string"));
+    fetchedAt = now();
+    const lifetime =
+      keySetLifetime(response.headers.get("cache-control"), response.headers.get("age")) ??
+      DEFAULT_KEYS_LIFETIME_S;
+    expiresAt = fetchedAt + lifetime * 1000;
   }
 
   function refresh(): Promise<void> {
-    pending ??= load().finally(() => {
-      pending = null;
-    });
+    pending ??= load().then(
+      () => {
+        failures = 0;
+        retryAt = 0;
+        pending = null;
+      },
+      () => {
+        failures += 1;
+        retryAt = now() + Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** (failures - 1));
+        pending = null;
+      },
+    );
     return pending;
   }
 
   return async (header, token) => {
-    if (keySet === null || now() >= expiresAt) {
-      try {
-        await refresh();
-      } catch (error) {
-        // Keys past their lifetime still beat refusing everyone while the key host is unreachable.
-        if (keySet === null) throw error;
-      }
+    const kid = header.kid as string;
+    if (keySet !== null && kids.has(kid)) {
+      if (now() >= expiresAt && now() >= retryAt) void refresh();
+      return keySet(header, token);
     }
-    try {
-      return await current()(header, token);
-    } catch (error) {
-      if (!(error instanceof errors.JWKSNoMatchingKey) || now() - fetchedAt < REFETCH_COOLDOWN_MS)
-        throw error;
-      await refresh();
-      return current()(header, token);
-    }
+    // The key is not known: the set may have rotated, or never been fetched.
+    const due = keySet === null || now() >= expiresAt || now() - fetchedAt >= REFETCH_COOLDOWN_MS;
+    if (pending !== null) await pending;
+    else if (due && now() >= retryAt) await refresh();
+    if (keySet === null) throw new KeysUnavailable();
+    // A key id not seen while the set cannot be fetched may still be good: say so rather than call it forged.
+    if (!kids.has(kid) && failures > 0) throw new KeysUnavailable();
+    return keySet(header, token);
   };
 }
 
@@ -121,12 +131,9 @@ export function createTokenVerifier(settings: AuthSettings, deps: AuthDeps = {})
   const invalid = () => new ApiError(401, MESSAGES.signInInvalid, { "WWW-Authenticate": "Bearer" });
   const verified = new Map<string, { sub: string; until: number }>();
 
+  // A map keeps insertion order: when full, the oldest entry goes, in constant time.
   function remember(token: string, sub: string, exp: number): void {
-    if (verified.size >= VERIFIED_MAX) {
-      for (const [key, entry] of verified) if (entry.until <= now()) verified.delete(key);
-      // Still full: the oldest entry goes.
-      if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value as string);
-    }
+    if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value as string);
     verified.set(token, { sub, until: Math.min(exp * 1000, now() + VERIFIED_FOR_MS) });
   }
 
@@ -161,6 +168,8 @@ export function createTokenVerifier(settings: AuthSettings, deps: AuthDeps = {})
       if (error instanceof errors.JOSEError || error instanceof TypeError) throw invalid();
       throw error;
     }
+    // Exactly the project, as Firebase's own verifier wants: a list that holds it is not enough.
+    if (payload.aud !== projectId) throw invalid();
     const sub = userOfClaims(payload, now() / 1000);
     if (sub === null) throw invalid();
     remember(token, sub, payload.exp as number);

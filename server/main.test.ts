@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { JSON_TYPE } from "./app";
 import { type RunningServer, SECURITY_HEADERS, startServer } from "./main";
-import { readSettings } from "./settings";
+import type { Settings } from "./settings";
 import {
   createSigner,
   type FakeModel,
@@ -14,6 +14,7 @@ import {
   type Signer,
   startFakeModel,
   startKeyServer,
+  testSettings,
 } from "./test-support";
 
 let root: string;
@@ -23,15 +24,8 @@ let keys: KeyServer;
 let model: FakeModel;
 let server: RunningServer;
 
-function env(extra: Record<string, string> = {}) {
-  return {
-    HOST: "127.0.0.1",
-    PORT: "0",
-    SORIVO_PROJECT_ID: PROJECT,
-    SORIVO_JWKS_URL: keys.url,
-    SORIVO_MODEL_URL: model.url,
-    ...extra,
-  };
+function settings(overrides: Partial<Settings> = {}): Settings {
+  return testSettings({ projectId: PROJECT, jwksUrl: keys.url, modelUrl: model.url, ...overrides });
 }
 
 beforeAll(async () => {
@@ -46,8 +40,8 @@ beforeAll(async () => {
   keys = await startKeyServer(signer.jwks);
   model = await startFakeModel();
   model.reply = "반가워요.";
-  const settings = readSettings(env({ QM_API_URL: "/api", SORIVO_FIREBASE_API_KEY: "web-key" }));
-  server = await startServer(settings, { log: () => {} }, dist);
+  const page = { apiUrl: "/api", firebase: { apiKey: "web-key" }, emulators: null, supportEmail: "a@b.c" };
+  server = await startServer(settings({ page }), { log: () => {} }, dist);
 });
 
 afterAll(async () => {
@@ -123,7 +117,7 @@ describe("the server on a real port", () => {
   });
 
   it("serves the built settings file when no settings are given", async () => {
-    const plain = await startServer(readSettings(env()), { log: () => {} }, dist);
+    const plain = await startServer(settings(), { log: () => {} }, dist);
     try {
       expect(await (await fetch(`${plain.url}/firebase-config.js`)).text()).toBe(
         "window.QM_API_URL = 'from the file';",

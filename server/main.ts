@@ -1,17 +1,27 @@
 // Node entry: the built app at "/", the API under "/api" and the deployment settings script, on one origin.
 import { existsSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { relative } from "node:path";
+import type { Server } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { serve } from "@hono/node-server";
-import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { type AppDeps, createApp } from "./app";
+import { createMemoryLimits, type LimitStore } from "./limits";
+import { createLog, type Log } from "./log";
+import { createRedisLimits } from "./redis-limits";
 import { renderConfigScript } from "./rules/config-script";
-import { readSettings, type Settings, SettingsError } from "./settings";
+import { checkEmulatorHost, readSettings, type Settings, SettingsError } from "./settings";
+import { etagOf, REVALIDATE, revalidated, serveBuiltFiles } from "./static-files";
 
 export const API_BASE = "/api";
 export const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
+/** Longest wait for requests in flight when the server is told to stop. */
+export const STOP_GRACE_MS = 10_000;
+// After answering a request whose body it did not read, the server reads on for this long before it closes,
+// so the client gets the answer rather than a reset.
+const LINGER_MS = 2_000;
+// Node checks its header and request time limits this often (30 s unless told).
+const TIME_LIMIT_CHECK_MS = 1_000;
 
 /** Headers of every answer; the full Content-Security-Policy comes later, this one only forbids framing. */
 export const SECURITY_HEADERS: Record<string, string> = {
@@ -25,7 +35,10 @@ export const SECURITY_HEADERS: Record<string, string> = {
 export interface RunningServer {
   url: string;
   port: number;
+  /** Stops at once, cutting every connection. */
   close(): Promise<void>;
+  /** Stops taking requests, lets those in flight finish within `graceMs`, then closes. */
+  stop(graceMs?: number): Promise<void>;
 }
 
 /** The whole site: the API under "/api", the generated settings script when configured, and the files of `distDir`. */
@@ -39,23 +52,39 @@ export function createSite(settings: Settings, deps: AppDeps = {}, distDir = DIS
 
   if (settings.page !== null) {
     const script = renderConfigScript(settings.page);
+    const etag = etagOf(script);
     site.get("/firebase-config.js", (c) =>
-      c.body(script, 200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-cache" }),
+      revalidated(
+        c,
+        etag,
+        { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": REVALIDATE },
+        () => script,
+      ),
     );
   }
-  site.get(
-    "*",
-    serveStatic({
-      root: relative(process.cwd(), distDir) || ".",
-      onFound: (path, c) => {
-        // Built assets carry a content hash in their names; everything else may change with a deployment.
-        const hashed = /[\\/]assets[\\/]/.test(path);
-        c.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
-      },
-    }),
-  );
+  site.use("*", serveBuiltFiles(distDir));
   site.notFound((c) => c.text("Not found", 404));
   return site;
+}
+
+/**
+ * Makes `socket.destroySoon` close gracefully: the answer goes out, then the rest of an unread request is read
+ * and dropped for a moment before the socket closes, so the client is not reset before it reads the answer.
+ */
+function lingerOnClose(socket: Socket): void {
+  socket.destroySoon = function lingering(this: Socket) {
+    if (this.destroyed) return;
+    this.end();
+    this.resume();
+    const timer = setTimeout(() => this.destroy(), LINGER_MS);
+    timer.unref();
+    this.once("end", () => this.destroy());
+    this.once("close", () => clearTimeout(timer));
+  };
+}
+
+function limitsFor(settings: Settings): LimitStore {
+  return settings.redisUrl === null ? createMemoryLimits() : createRedisLimits(settings.redisUrl);
 }
 
 /** Starts the site on `settings.host` and `settings.port` (0 picks a free port). */
@@ -64,53 +93,92 @@ export function startServer(
   deps: AppDeps = {},
   distDir = DIST_DIR,
 ): Promise<RunningServer> {
-  const site = createSite(settings, deps, distDir);
+  checkEmulatorHost(settings);
+  let stopping = false;
+  const limits = deps.limits ?? limitsFor(settings);
+  const site = createSite(settings, { ...deps, limits, stopping: () => stopping }, distDir);
   return new Promise((resolve, reject) => {
     const server = serve(
-      { fetch: site.fetch, hostname: settings.host, port: settings.port },
+      {
+        fetch: site.fetch,
+        hostname: settings.host,
+        port: settings.port,
+        serverOptions: {
+          headersTimeout: settings.headersTimeoutMs,
+          // A backstop behind the body time limit the API keeps itself.
+          requestTimeout: settings.headersTimeoutMs + settings.bodyTimeoutMs,
+          connectionsCheckingInterval: TIME_LIMIT_CHECK_MS,
+        },
+      },
       (info: AddressInfo) => {
         const host = info.family === "IPv6" ? `[${info.address}]` : info.address;
-        resolve({
-          url: `http://${host}:${info.port}`,
-          port: info.port,
-          close: () =>
-            new Promise<void>((done) => {
-              server.close(() => done());
-              if ("closeAllConnections" in server) server.closeAllConnections();
-            }),
-        });
+        resolve({ url: `http://${host}:${info.port}`, port: info.port, close, stop });
       },
-    );
+    ) as Server;
+    server.on("connection", lingerOnClose);
+    // While stopping, every answer tells its client not to send more on that connection.
+    server.prependListener("request", (_req, res) => {
+      if (stopping) res.setHeader("Connection", "close");
+    });
     server.once("error", reject);
+
+    const closed = new Promise<void>((done) => server.once("close", () => done()));
+    async function close(): Promise<void> {
+      stopping = true;
+      server.close();
+      server.closeAllConnections();
+      await closed;
+      await limits.close();
+    }
+    async function stop(graceMs = STOP_GRACE_MS): Promise<void> {
+      stopping = true;
+      // Closes idle connections now and the others once their answers are out.
+      server.close();
+      server.closeIdleConnections();
+      const timer = setTimeout(() => server.closeAllConnections(), graceMs);
+      await closed;
+      clearTimeout(timer);
+      await limits.close();
+    }
   });
 }
 
 async function main(): Promise<void> {
+  const log: Log = createLog();
   let settings: Settings;
   try {
     settings = readSettings(process.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    console.error(`Sorivo server: ${error.message}`);
+    log("error", "settings refused", { reason: error.message });
     process.exit(1);
   }
-  if (!existsSync(`${DIST_DIR}/index.html`))
-    console.warn("Sorivo server: dist/ is empty; run `npm run build` first.");
-  const running = await startServer(settings);
-  console.log(`Sorivo server on ${running.url} (API under ${API_BASE})`);
-  console.log(settings.modelUrl === null ? "Model: not configured" : `Model: ${settings.model}`);
-  if (settings.projectId === null)
-    console.warn("Sign-in: SORIVO_PROJECT_ID is not set, so every request is refused.");
+  if (!existsSync(`${DIST_DIR}/index.html`)) log("warn", "dist/ is empty; run `npm run build` first");
+  const running = await startServer(settings, { log });
+  log("info", "listening", {
+    url: running.url,
+    api: API_BASE,
+    model: settings.modelUrl === null ? "not configured" : settings.model,
+    limits: settings.redisUrl === null ? "in memory" : "redis",
+  });
+  if (settings.projectId === null) log("warn", "SORIVO_PROJECT_ID is not set, so every request is refused");
   if (settings.authEmulatorHost !== null) {
-    console.warn(
-      `Sign-in: emulator mode (${settings.authEmulatorHost}); unsigned emulator tokens are accepted.`,
-    );
+    log("warn", "emulator mode: unsigned emulator tokens are accepted", {
+      emulator: settings.authEmulatorHost,
+    });
   }
-  const stop = () => {
-    void running.close().then(() => process.exit(0));
+  let stopped = false;
+  const stop = (signal: string) => {
+    if (stopped) return;
+    stopped = true;
+    log("info", "stopping", { signal, graceMs: STOP_GRACE_MS });
+    void running.stop().then(() => {
+      log("info", "stopped");
+      process.exit(0);
+    });
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type AppSettings, createApp, JSON_TYPE } from "./app";
+import { retryAfterSeconds } from "./model";
 import { MESSAGES } from "./rules/messages";
-import { type FakeModel, startFakeModel, testSettings } from "./test-support";
+import { translateBudget } from "./rules/prompts";
+import { type FakeModel, memoryLog, startFakeModel, testSettings } from "./test-support";
 
 let model: FakeModel;
 
@@ -16,7 +18,7 @@ beforeEach(() => {
 });
 
 function appWith(overrides: Partial<AppSettings> = {}) {
-  const logs: string[] = [];
+  const { entries: logs, log } = memoryLog();
   const settings = testSettings({
     modelUrl: `${model.url}/v1/`,
     model: "tiny-model",
@@ -24,7 +26,7 @@ function appWith(overrides: Partial<AppSettings> = {}) {
     modelTimeoutMs: 300,
     ...overrides,
   });
-  const app = createApp(settings, { verifyToken: async () => "user-1", log: (line) => logs.push(line) });
+  const app = createApp(settings, { verifyToken: async () => "user-1", log });
   return { app, logs };
 }
 
@@ -46,6 +48,7 @@ describe("model endpoint", () => {
     expect(request.path).toBe("/v1/chat/completions");
     expect(request.authorization).toBe("Bearer sk-test-secret");
     expect(request.body.model).toBe("tiny-model");
+    expect(request.body.max_tokens).toBe(translateBudget("Hello there").maxTokens);
     expect(request.body.messages).toEqual([
       expect.objectContaining({ role: "system" }),
       { role: "user", content: "Hello there" },
@@ -63,6 +66,7 @@ describe("model endpoint", () => {
     ["hangs past the time limit", "hang", 504, MESSAGES.modelTimeout],
     ["answers junk", "junk", 502, MESSAGES.modelJunk],
     ["answers without a choice", "empty", 502, MESSAGES.modelJunk],
+    ["answers with a body far over any budget", "huge", 502, MESSAGES.modelTooLong],
   ] as const)(
     "when the model %s, answers with a status and a message",
     async (_name, mode, status, message) => {
@@ -73,9 +77,43 @@ describe("model endpoint", () => {
       expect(response.headers.get("Content-Type")).toBe(JSON_TYPE);
       expect(await response.json()).toEqual({ message });
       expect(logs).toHaveLength(1);
-      expect(logs[0]).not.toMatch(/Secret|Tuesday|sk-test/);
+      expect(JSON.stringify(logs[0])).not.toMatch(/Secret|Tuesday|sk-test/);
     },
   );
+
+  it("turns the model's 429 into 503 with its Retry-After", async () => {
+    model.mode = "busy";
+    const { app } = appWith();
+    const response = await translate(app);
+    expect(response.status).toBe(503);
+    expect(response.headers.get("Retry-After")).toBe("7");
+    expect(await response.json()).toEqual({ message: MESSAGES.modelBusy });
+  });
+
+  it.each([
+    [undefined, 30],
+    ["12", 12],
+    ["0", 1],
+    ["999999", 3600],
+    ["soon", 30],
+    [new Date(Date.UTC(2030, 0, 1, 0, 1, 0)).toUTCString(), 60],
+    [["5", "9"], 5],
+  ])("reads a Retry-After of %j as %i s", (value, seconds) => {
+    expect(retryAfterSeconds(value, Date.UTC(2030, 0, 1))).toBe(seconds);
+  });
+
+  it("keeps its connection to the model open from call to call, failures included", async () => {
+    const { app } = appWith();
+    const before = model.connections;
+    const modes = ["answer", "fail", "answer", "busy", "answer", "answer", "fail", "answer"] as const;
+    for (const mode of modes) {
+      model.mode = mode;
+      await translate(app);
+    }
+    expect(model.requests).toHaveLength(modes.length);
+    // One, and perhaps a second opened while the first was still being handed back to the pool.
+    expect(model.connections - before).toBeLessThanOrEqual(2);
+  });
 
   it("answers 502 when nothing listens at the endpoint", async () => {
     const { app } = appWith({ modelUrl: "http://127.0.0.1:9/v1" });

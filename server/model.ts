@@ -1,5 +1,7 @@
-// Client of an OpenAI-compatible chat-completions endpoint, hosted or local.
+// Client of an OpenAI-compatible chat-completions endpoint, hosted or local, over kept-alive connections.
+import { Agent, type Dispatcher, request } from "undici";
 import { ApiError } from "./api-error";
+import type { Log } from "./log";
 import { MESSAGES } from "./rules/messages";
 import type { ChatMessage } from "./rules/prompts";
 
@@ -11,16 +13,18 @@ export interface ModelSettings {
 }
 
 export interface ModelDeps {
-  fetch?: typeof fetch;
-  log?: (line: string) => void;
+  log?: Log;
+  /** The connection pool; one of its own by default. */
+  dispatcher?: Dispatcher;
 }
 
-/** Gives the model's answer text to a conversation, or fails with an `ApiError` (502, or 504 on timeout). */
-export type AskModel = (messages: ChatMessage[]) => Promise<string>;
+/** Gives the model's answer text to a conversation, or fails with an `ApiError` (502, 503 when busy, 504 on timeout). */
+export type AskModel = (messages: ChatMessage[], maxTokens: number) => Promise<string>;
 
-function isTimeout(error: unknown): boolean {
-  return error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError");
-}
+// Far more than any answer within its token budget: a body beyond this is not read to its end.
+const MAX_BODY_BYTES = 256 * 1024;
+const BUSY_RETRY_AFTER_S = 30;
+const MAX_RETRY_AFTER_S = 3_600;
 
 function answerText(data: unknown): string | null {
   const choices = (data as { choices?: unknown } | null)?.choices;
@@ -29,54 +33,93 @@ function answerText(data: unknown): string | null {
   return typeof content === "string" && content.trim() !== "" ? content : null;
 }
 
+/** The wait a busy model asked for (seconds or an HTTP date), within sane bounds, in whole seconds. */
+export function retryAfterSeconds(value: string | string[] | undefined, now: number): number {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (text === undefined) return BUSY_RETRY_AFTER_S;
+  const trimmed = text.trim();
+  const seconds = /^\d+$/.test(trimmed) ? Number(trimmed) : (Date.parse(trimmed) - now) / 1000;
+  if (!Number.isFinite(seconds)) return BUSY_RETRY_AFTER_S;
+  return Math.min(MAX_RETRY_AFTER_S, Math.max(1, Math.ceil(seconds)));
+}
+
+async function readLimited(body: Dispatcher.ResponseData["body"]): Promise<string | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) {
+      body.on("error", () => {});
+      body.destroy();
+      return null;
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
 /** Builds the model client from the settings, or null when no endpoint is configured. */
 export function createModelClient(settings: ModelSettings, deps: ModelDeps = {}): AskModel | null {
   if (settings.modelUrl === null) return null;
-  const fetchFn = deps.fetch ?? fetch;
-  const log = deps.log ?? ((line: string) => console.warn(line));
+  const log: Log = deps.log ?? (() => {});
+  const dispatcher = deps.dispatcher ?? new Agent({ keepAliveTimeout: 30_000, connections: 128 });
   const endpoint = `${settings.modelUrl.replace(/\/+$/, "")}/chat/completions`;
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (settings.modelKey !== null) headers.Authorization = `Bearer ${settings.modelKey}`;
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (settings.modelKey !== null) headers.authorization = `Bearer ${settings.modelKey}`;
 
   // Only the status or the kind of failure is logged: the request and answer hold the user's sentence.
-  return async (messages) => {
+  return async (messages, maxTokens) => {
     const signal = AbortSignal.timeout(settings.modelTimeoutMs);
-    let response: Response;
+    const timedOut = (stage: string) => {
+      log("warn", "model timed out", { stage });
+      return new ApiError(504, MESSAGES.modelTimeout);
+    };
+    let response: Dispatcher.ResponseData;
     try {
-      response = await fetchFn(endpoint, {
+      response = await request(endpoint, {
         method: "POST",
         headers,
-        body: JSON.stringify({ model: settings.model, messages }),
+        body: JSON.stringify({ model: settings.model, messages, max_tokens: maxTokens }),
         signal,
+        dispatcher,
       });
-    } catch (error) {
-      if (isTimeout(error)) {
-        log("model: no answer within the time limit");
-        throw new ApiError(504, MESSAGES.modelTimeout);
+    } catch {
+      if (signal.aborted) throw timedOut("answer");
+      log("warn", "model unreachable");
+      throw new ApiError(502, MESSAGES.modelFailed);
+    }
+    const { statusCode } = response;
+    if (statusCode < 200 || statusCode > 299) {
+      log("warn", "model refused", { status: statusCode });
+      // Read off, so the connection can carry the next call.
+      await response.body.dump().catch(() => {});
+      if (statusCode === 429) {
+        const wait = retryAfterSeconds(response.headers["retry-after"], Date.now());
+        throw new ApiError(503, MESSAGES.modelBusy, { "Retry-After": String(wait) });
       }
-      log("model: could not reach the endpoint");
       throw new ApiError(502, MESSAGES.modelFailed);
     }
-    if (!response.ok) {
-      log(`model: answered with status ${response.status}`);
-      await response.body?.cancel().catch(() => undefined);
-      throw new ApiError(502, MESSAGES.modelFailed);
-    }
-    let data: unknown;
+    let text: string | null;
     try {
-      data = JSON.parse(await response.text());
-    } catch (error) {
-      if (isTimeout(error)) {
-        log("model: answer did not finish within the time limit");
-        throw new ApiError(504, MESSAGES.modelTimeout);
-      }
-      data = null;
+      text = await readLimited(response.body);
+    } catch {
+      if (signal.aborted) throw timedOut("body");
+      log("warn", "model answer cut short");
+      throw new ApiError(502, MESSAGES.modelFailed);
     }
-    const text = answerText(data);
     if (text === null) {
-      log("model: answer without a message text");
+      log("warn", "model answer too large");
+      throw new ApiError(502, MESSAGES.modelTooLong);
+    }
+    let data: unknown = null;
+    try {
+      data = JSON.parse(text);
+    } catch {}
+    const answer = answerText(data);
+    if (answer === null) {
+      log("warn", "model answer without a message text");
       throw new ApiError(502, MESSAGES.modelJunk);
     }
-    return text;
+    return answer;
   };
 }

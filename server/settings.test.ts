@@ -19,13 +19,16 @@ describe("readSettings", () => {
       ratePerMinute: 30,
       ratePerDay: 2_000,
       dailyModelCalls: 50_000,
+      redisUrl: null,
+      headersTimeoutMs: 10_000,
+      bodyTimeoutMs: 10_000,
       page: null,
     });
   });
 
   it("reads the named variables", () => {
     const settings = readSettings({
-      HOST: "0.0.0.0",
+      HOST: "127.0.0.9",
       PORT: "0",
       SORIVO_FIREBASE_PROJECT_ID: "web-project",
       SORIVO_PROJECT_ID: "token-project",
@@ -42,7 +45,7 @@ describe("readSettings", () => {
       QM_FIREBASE_EMULATORS: '{"auth":"http://127.0.0.1:9099"}',
     });
     expect(settings).toMatchObject({
-      host: "0.0.0.0",
+      host: "127.0.0.9",
       port: 0,
       projectId: "token-project",
       authEmulatorHost: "127.0.0.1:9099",
@@ -80,9 +83,31 @@ describe("readSettings", () => {
     ["SORIVO_ALLOWED_ORIGINS", "*"],
     ["QM_FIREBASE_EMULATORS", "{auth: 9099}"],
     ["QM_FIREBASE_EMULATORS", '{"storage":"x"}'],
+    ["SORIVO_REDIS_URL", "http://127.0.0.1:6379"],
+    ["SORIVO_REDIS_URL", "not an address"],
+    ["SORIVO_BODY_TIMEOUT_MS", "10s"],
+    ["SORIVO_HEADERS_TIMEOUT_MS", "5"],
   ])("refuses %s=%s, naming the variable", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ["127.0.0.1", true],
+    ["127.5.0.1", true],
+    ["localhost", true],
+    ["::1", true],
+    ["[::1]", true],
+    ["0.0.0.0", false],
+    ["::", false],
+    ["192.168.1.4", false],
+    ["sorivo.example", false],
+    ["127.0.0.1.example", false],
+  ])("emulator mode with HOST=%s is allowed: %s", (host, allowed) => {
+    const read = () => readSettings({ HOST: host, FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099" });
+    if (allowed) expect(read().authEmulatorHost).toBe("127.0.0.1:9099");
+    else expect(read).toThrow(/FIREBASE_AUTH_EMULATOR_HOST .*loopback/);
+    expect(readSettings({ HOST: host }).authEmulatorHost).toBeNull();
   });
 
   it("never puts a value into its error", () => {

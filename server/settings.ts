@@ -24,6 +24,10 @@ export interface Settings {
   ratePerMinute: number;
   ratePerDay: number;
   dailyModelCalls: number;
+  /** Shared limits for many instances; null keeps them in this process. */
+  redisUrl: string | null;
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
   /** The generated `firebase-config.js`, or null to serve the built file as it is. */
   page: PageConfig | null;
 }
@@ -39,6 +43,8 @@ const DEFAULTS = {
   SORIVO_RATE_PER_MINUTE: 30,
   SORIVO_RATE_PER_DAY: 2_000,
   SORIVO_DAILY_MODEL_CALLS: 50_000,
+  SORIVO_HEADERS_TIMEOUT_MS: 10_000,
+  SORIVO_BODY_TIMEOUT_MS: 10_000,
   SORIVO_CONTACT_EMAIL: "support@sorivo.example",
 } as const;
 
@@ -129,9 +135,34 @@ function page(env: Env): PageConfig | null {
   };
 }
 
+/** True for an address only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, "$1").toLowerCase();
+  return bare === "localhost" || bare === "::1" || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/** Unsigned tokens are as good as no sign-in: emulator mode is for a server nobody else can reach. */
+export function checkEmulatorHost(settings: Pick<Settings, "host" | "authEmulatorHost">): void {
+  if (settings.authEmulatorHost !== null && !isLoopbackHost(settings.host)) {
+    throw new SettingsError(
+      "FIREBASE_AUTH_EMULATOR_HOST (emulator mode, which accepts unsigned tokens) needs HOST to be a loopback address such as 127.0.0.1.",
+    );
+  }
+}
+
+function redisUrl(env: Env): string | null {
+  const value = text(env, "SORIVO_REDIS_URL");
+  if (value === null) return null;
+  try {
+    const { protocol } = new URL(value);
+    if (protocol === "redis:" || protocol === "rediss:") return value;
+  } catch {}
+  throw new SettingsError("SORIVO_REDIS_URL must be an address such as redis://127.0.0.1:6379.");
+}
+
 /** Reads every setting from the environment, with defaults; fails with a `SettingsError` on a value it cannot use. */
 export function readSettings(env: Env): Settings {
-  return {
+  const settings: Settings = {
     host: text(env, "HOST") ?? DEFAULTS.HOST,
     port: whole(env, "PORT", DEFAULTS.PORT, 0, 65_535),
     projectId: text(env, "SORIVO_PROJECT_ID") ?? text(env, FIREBASE_ENV.projectId),
@@ -146,6 +177,17 @@ export function readSettings(env: Env): Settings {
     ratePerMinute: whole(env, "SORIVO_RATE_PER_MINUTE", DEFAULTS.SORIVO_RATE_PER_MINUTE, 1),
     ratePerDay: whole(env, "SORIVO_RATE_PER_DAY", DEFAULTS.SORIVO_RATE_PER_DAY, 1),
     dailyModelCalls: whole(env, "SORIVO_DAILY_MODEL_CALLS", DEFAULTS.SORIVO_DAILY_MODEL_CALLS, 1),
+    redisUrl: redisUrl(env),
+    headersTimeoutMs: whole(
+      env,
+      "SORIVO_HEADERS_TIMEOUT_MS",
+      DEFAULTS.SORIVO_HEADERS_TIMEOUT_MS,
+      100,
+      600_000,
+    ),
+    bodyTimeoutMs: whole(env, "SORIVO_BODY_TIMEOUT_MS", DEFAULTS.SORIVO_BODY_TIMEOUT_MS, 100, 600_000),
     page: page(env),
   };
+  checkEmulatorHost(settings);
+  return settings;
 }

@@ -2,14 +2,17 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from "jose";
-import type { AppSettings } from "./app";
+import type { LogFields, LogLevel } from "./log";
+import type { Settings } from "./settings";
 
 export const PROJECT = "demo-test";
 export const ISSUER = `https://securetoken.google.com/${PROJECT}`;
 
-/** Server settings for a test: no model, no emulator, generous limits, changed by `overrides`. */
-export function testSettings(overrides: Partial<AppSettings> = {}): AppSettings {
+/** Settings for a server under test: loopback, a free port, no model, generous limits; `overrides` change any. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
+    host: "127.0.0.1",
+    port: 0,
     projectId: PROJECT,
     jwksUrl: "http://127.0.0.1:9/unused",
     authEmulatorHost: null,
@@ -22,8 +25,26 @@ export function testSettings(overrides: Partial<AppSettings> = {}): AppSettings 
     ratePerMinute: 100,
     ratePerDay: 100,
     dailyModelCalls: 100,
+    redisUrl: null,
+    headersTimeoutMs: 10_000,
+    bodyTimeoutMs: 10_000,
+    page: null,
     ...overrides,
   };
+}
+
+export interface LogEntry extends LogFields {
+  level: LogLevel;
+  msg: string;
+}
+
+/** A log that keeps its entries for the test to read. */
+export function memoryLog(): {
+  entries: LogEntry[];
+  log: (level: LogLevel, msg: string, fields?: LogFields) => void;
+} {
+  const entries: LogEntry[] = [];
+  return { entries, log: (level, msg, fields = {}) => entries.push({ ...fields, level, msg }) };
 }
 
 export interface Loopback {
@@ -31,11 +52,13 @@ export interface Loopback {
   close(): Promise<void>;
 }
 
-/** Starts a plain HTTP server on 127.0.0.1 with a free port. */
+/** Starts a plain HTTP server on 127.0.0.1 with a free port; `onConnection` hears of each new connection. */
 export function startLoopback(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
+  onConnection: () => void = () => {},
 ): Promise<Loopback> {
   const server = createServer(handler);
+  server.on("connection", onConnection);
   return new Promise((resolve) => {
     server.listen(0, "127.0.0.1", () => {
       const { port } = server.address() as AddressInfo;
@@ -113,50 +136,87 @@ export function emulatorToken(claims: Record<string, unknown> = {}): string {
 export interface KeyServer extends Loopback {
   fetches: number;
   keys: { keys: object[] };
+  /** When true, requests are held unanswered, as by a key host that hangs. */
+  hang: boolean;
+  /** Answers every held request with a server error. */
+  failHeld(): void;
 }
 
 /** Serves a key set on loopback, kept by clients for `maxAge` seconds, counting how often it is fetched. */
 export async function startKeyServer(keys: { keys: object[] }, maxAge = 3600): Promise<KeyServer> {
-  const state = { fetches: 0, keys };
+  const held: ServerResponse[] = [];
+  const state = {
+    fetches: 0,
+    keys,
+    hang: false,
+    failHeld() {
+      for (const res of held.splice(0)) res.writeHead(500).end();
+    },
+  };
   const loopback = await startLoopback((_req, res) => {
     state.fetches += 1;
+    if (state.hang) {
+      held.push(res);
+      return;
+    }
     res.writeHead(200, { "Content-Type": "application/json", "Cache-Control": `public, max-age=${maxAge}` });
     res.end(JSON.stringify(state.keys));
   });
   return Object.assign(state, loopback) as KeyServer;
 }
 
-export type ModelMode = "answer" | "fail" | "hang" | "junk" | "empty";
+export type ModelMode = "answer" | "fail" | "hang" | "junk" | "empty" | "busy" | "huge";
 
 export interface FakeModel extends Loopback {
   mode: ModelMode;
   reply: string;
   requests: { path: string; authorization: string | undefined; body: Record<string, unknown> }[];
+  /** TCP connections opened to it so far. */
+  connections: number;
 }
 
 /** An OpenAI-compatible chat-completions server that answers, fails, hangs or talks junk as told. */
 export async function startFakeModel(): Promise<FakeModel> {
-  const state: Omit<FakeModel, keyof Loopback> = { mode: "answer", reply: "안녕하세요.", requests: [] };
-  const loopback = await startLoopback(async (req, res) => {
-    const body = await readBody(req);
-    state.requests.push({
-      path: req.url ?? "",
-      authorization: req.headers.authorization,
-      body: JSON.parse(body),
-    });
-    if (state.mode === "hang") return;
-    if (state.mode === "fail") {
-      res.writeHead(500, { "Content-Type": "application/json" });
-      res.end(JSON.stringify({ error: { message: "overloaded" } }));
-      return;
-    }
-    res.writeHead(200, { "Content-Type": "application/json" });
-    if (state.mode === "junk") res.end("<html>not json</html>");
-    else if (state.mode === "empty") res.end(JSON.stringify({ choices: [] }));
-    else
-      res.end(
-        JSON.stringify({ choices: [{ index: 0, message: { role: "assistant", content: state.reply } }] }),
-      );
-  });
+  const state: Omit<FakeModel, keyof Loopback> = {
+    mode: "answer",
+    reply: "안녕하세요.",
+    requests: [],
+    connections: 0,
+  };
+  const loopback = await startLoopback(
+    async (req, res) => {
+      const body = await readBody(req);
+      state.requests.push({
+        path: req.url ?? "",
+        authorization: req.headers.authorization,
+        body: JSON.parse(body),
+      });
+      if (state.mode === "hang") return;
+      if (state.mode === "fail" || state.mode === "busy") {
+        const busy = state.mode === "busy";
+        res.writeHead(busy ? 429 : 500, {
+          "Content-Type": "application/json",
+          ...(busy ? { "Retry-After": "7" } : {}),
+        });
+        res.end(JSON.stringify({ error: { message: "overloaded" } }));
+        return;
+      }
+      if (state.mode === "huge") {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ choices: [{ message: { content: "가".repeat(200_000) } }] }));
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "application/json" });
+      if (state.mode === "junk") res.end("<html>not json</html>");
+      else if (state.mode === "empty") res.end(JSON.stringify({ choices: [] }));
+      else
+        res.end(
+          JSON.stringify({ choices: [{ index: 0, message: { role: "assistant", content: state.reply } }] }),
+        );
+    },
+    () => {
+      state.connections += 1;
+    },
+  );
   return Object.assign(state, loopback) as FakeModel;
 }

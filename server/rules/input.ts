@@ -37,6 +37,21 @@ export function parseJsonObject(body: string): Checked<Record<string, unknown>> 
   return { ok: true, value: value as Record<string, unknown> };
 }
 
+// Spaces and the characters that draw nothing (zero-width, direction marks, Hangul fillers): a text of only these is empty.
+const BLANK = /^[\s\p{Default_Ignorable_Code_Point}]*$/u;
+
+/** True when `text` shows nothing at all. */
+export function isBlank(text: string): boolean {
+  return BLANK.test(text);
+}
+
+/** The length of a text in characters (code points), as the limits count it. */
+export function charCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
 function readField(body: Record<string, unknown>, rule: FieldRule): Checked<string> {
   const value = body[rule.name];
   if (value === undefined || value === null) return { ok: false, message: rule.missing };
@@ -49,8 +64,8 @@ export function checkTranslate(body: Record<string, unknown>, maxText: number): 
   const text = readField(body, TEXT);
   if (!text.ok) return text;
   const value = text.value.trim();
-  if (value === "") return { ok: false, message: MESSAGES.textEmpty };
-  if (value.length > maxText) return { ok: false, message: tooLongMessage("translate", maxText) };
+  if (isBlank(value)) return { ok: false, message: MESSAGES.textEmpty };
+  if (charCount(value) > maxText) return { ok: false, message: tooLongMessage("translate", maxText) };
   return { ok: true, value: { text: value } };
 }
 
@@ -61,8 +76,8 @@ export function checkExplain(body: Record<string, unknown>, maxText: number): Ch
   const en = readField(body, EN);
   if (!en.ok) return en;
   const pair = { kr: kr.value.trim(), en: en.value.trim() };
-  if (pair.kr === "" || pair.en === "") return { ok: false, message: MESSAGES.explainEmpty };
-  if (pair.kr.length > maxText || pair.en.length > maxText) {
+  if (isBlank(pair.kr) || isBlank(pair.en)) return { ok: false, message: MESSAGES.explainEmpty };
+  if (charCount(pair.kr) > maxText || charCount(pair.en) > maxText) {
     return { ok: false, message: tooLongMessage("explain", maxText) };
   }
   return { ok: true, value: pair };

@@ -33,7 +33,17 @@ const QUOTE_PAIRS = [
 ] as const;
 
 // Reasoning models served locally often put their thinking in front of the answer.
-const THINKING = /^\s*<think>[\s\S]*?<\/think>/;
+const THINK_OPEN = "<think>";
+const THINK_CLOSE = "</think>";
+
+/** What the model may spend on one answer, and the longest cleaned answer taken from it. */
+export interface AnswerBudget {
+  maxTokens: number;
+  maxAnswerBytes: number;
+}
+
+const MAX_ANSWER_BYTES = 8 * 1024;
+const MAX_TOKENS = 2048;
 
 /** The chat messages that ask for the Korean translation of one English sentence. */
 export function translateMessages(text: string): ChatMessage[] {
@@ -51,12 +61,51 @@ export function explainMessages(kr: string, en: string): ChatMessage[] {
   ];
 }
 
+/** The length of a text in UTF-8 bytes. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) as number;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+// A translation is about as long as its sentence; room for reasoning models' thinking comes on top.
+/** The budget of a translation of `text`. */
+export function translateBudget(text: string): AnswerBudget {
+  const bytes = utf8Length(text);
+  return {
+    maxTokens: Math.min(MAX_TOKENS, 256 + 4 * bytes),
+    maxAnswerBytes: Math.min(MAX_ANSWER_BYTES, Math.max(256, 8 * bytes)),
+  };
+}
+
+/** The budget of an explanation of a sentence and its translation: a few short lines. */
+export function explainBudget(kr: string, en: string): AnswerBudget {
+  const bytes = utf8Length(kr) + utf8Length(en);
+  return {
+    maxTokens: Math.min(MAX_TOKENS, 768 + 2 * bytes),
+    maxAnswerBytes: Math.min(MAX_ANSWER_BYTES, Math.max(2048, 8 * bytes)),
+  };
+}
+
+/** The answer without a leading thinking block; a block that is never closed takes the rest of the answer. */
+function withoutThinking(answer: string): string {
+  const start = answer.trimStart();
+  if (!start.startsWith(THINK_OPEN)) return answer;
+  const end = start.indexOf(THINK_CLOSE, THINK_OPEN.length);
+  return end === -1 ? "" : start.slice(end + THINK_CLOSE.length);
+}
+
 /** The translation as the app shows it: one line, without wrapping quotes. */
 export function cleanTranslation(answer: string): string {
-  let text = answer
-    .replace(THINKING, "")
-    .trim()
-    .replace(/\s*\n\s*/g, " ");
+  // Split and trim rather than a pattern over whitespace: linear however long the runs of spaces are.
+  let text = withoutThinking(answer)
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line !== "")
+    .join(" ");
   for (const [open, close] of QUOTE_PAIRS) {
     if (text.length < 2 || !text.startsWith(open) || !text.endsWith(close)) continue;
     const inner = text.slice(open.length, -close.length);
@@ -69,5 +118,5 @@ export function cleanTranslation(answer: string): string {
 
 /** The explanation as the app draws it: lines separated by line feeds. */
 export function cleanExplanation(answer: string): string {
-  return answer.replace(THINKING, "").replace(/\r\n?/g, "\n").trim();
+  return withoutThinking(answer).replace(/\r\n?/g, "\n").trim();
 }

@@ -1,15 +1,21 @@
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Agent, fetch as undiciFetch } from "undici";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { JSON_TYPE } from "./app";
 import { type RunningServer, SECURITY_HEADERS, startServer } from "./main";
+import { MESSAGES } from "./rules/messages";
 import type { Settings } from "./settings";
 import {
   createSigner,
   type FakeModel,
+  freePort,
   type KeyServer,
+  memoryLog,
   PROJECT,
   type Signer,
   startFakeModel,
@@ -126,4 +132,194 @@ describe("the server on a real port", () => {
       await plain.close();
     }
   });
+});
+
+interface Exchange {
+  received: string;
+  /** The connection was reset rather than closed. */
+  reset: boolean;
+  /** How many of the client's pieces went out before the server closed. */
+  sent: number;
+}
+
+/** Sends `pieces` over one raw connection, `gapMs` apart, until they run out or the server closes. */
+function exchange(url: string, pieces: (string | Buffer)[], gapMs: number): Promise<Exchange> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    let received = "";
+    let sent = 0;
+    let reset = false;
+    let open = true;
+    socket.setEncoding("latin1");
+    socket.on("data", (chunk: string) => {
+      received += chunk;
+    });
+    socket.on("error", (error: NodeJS.ErrnoException) => {
+      if (error.code === "ECONNRESET") reset = true;
+    });
+    socket.on("end", () => {
+      open = false;
+      socket.end();
+    });
+    socket.on("close", () => {
+      open = false;
+      resolve({ received, reset, sent });
+    });
+    const next = () => {
+      if (!open) return;
+      if (sent === pieces.length) {
+        socket.end();
+        return;
+      }
+      socket.write(pieces[sent]);
+      sent += 1;
+      setTimeout(next, gapMs);
+    };
+    socket.once("connect", next);
+  });
+}
+
+const translateHead = (length: number, token = "anything") =>
+  `POST /api/translate HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+describe("refusals and time limits on the wire", () => {
+  it("refuses an oversized upload with Connection: close and closes without a reset", async () => {
+    const size = 4 * 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, "a");
+    const pieces = [translateHead(size), ...Array.from({ length: size / chunk.length }, () => chunk)];
+    const { received, reset } = await exchange(server.url, pieces, 1);
+    expect(received).toMatch(/^HTTP\/1\.1 413 /);
+    expect(received.toLowerCase()).toContain("\r\nconnection: close\r\n");
+    expect(received).toContain('{"message":"The request is too large."}');
+    expect(reset).toBe(false);
+  });
+
+  it("serves the client's next request after a refused upload", async () => {
+    const dispatcher = new Agent({ connections: 1 });
+    try {
+      const post = (body: string, token: string) =>
+        undiciFetch(`${server.url}/api/translate`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+          body,
+          dispatcher,
+        });
+      const good = await signer.sign({ sub: "uploader" });
+      const refused = await post(JSON.stringify({ text: "a".repeat(20_000) }), good);
+      expect(refused.status).toBe(413);
+      expect(refused.headers.get("Connection")).toBe("close");
+      await refused.text();
+      const unsigned = await post(JSON.stringify({ text: "Hi" }), "forged");
+      expect(unsigned.status).toBe(401);
+      await unsigned.text();
+      const next = await post(JSON.stringify({ text: "Nice to meet you." }), good);
+      expect(next.status).toBe(200);
+      expect(await next.json()).toEqual({ en: "반가워요." });
+    } finally {
+      await dispatcher.close();
+    }
+  });
+
+  describe("with short time limits", () => {
+    let strict: RunningServer;
+    const memory = memoryLog();
+    beforeAll(async () => {
+      strict = await startServer(
+        settings({ headersTimeoutMs: 1000, bodyTimeoutMs: 1000 }),
+        { log: memory.log },
+        dist,
+      );
+    });
+    afterAll(() => strict.close());
+
+    it("cuts off a body that arrives a byte at a time, quietly", async () => {
+      const token = await signer.sign({ sub: "slow" });
+      const body = JSON.stringify({ text: "x".repeat(100) });
+      const { received, sent } = await exchange(
+        strict.url,
+        [translateHead(body.length, token), ...body],
+        100,
+      );
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+      expect(received).toContain(JSON.stringify({ message: MESSAGES.tooSlow }));
+      expect(sent).toBeLessThan(body.length);
+      expect(memory.entries.filter((entry) => entry.level === "error")).toEqual([]);
+    });
+
+    it("cuts off headers that arrive a byte at a time", async () => {
+      const head = `GET /api/healthz HTTP/1.1\r\nHost: x\r\nX-Slow: ${"s".repeat(200)}\r\n\r\n`;
+      const { received, sent } = await exchange(strict.url, [...head], 50);
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+      expect(sent).toBeLessThan(head.length);
+    });
+  });
+
+  it("reports its health", async () => {
+    const response = await fetch(`${server.url}/api/healthz`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ status: "ok", limits: "in memory" });
+  });
+
+  it("refuses emulator mode on an address others can reach", async () => {
+    await expect(
+      startServer(testSettings({ host: "0.0.0.0", authEmulatorHost: "127.0.0.1:9099" }), {}, dist),
+    ).rejects.toThrow(/loopback/);
+  });
+});
+
+describe("the server as a process", () => {
+  it("on SIGTERM stops taking requests, finishes those in flight and exits 0, logging JSON lines", async () => {
+    const port = await freePort();
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        PORT: String(port),
+        SORIVO_PROJECT_ID: PROJECT,
+        SORIVO_JWKS_URL: keys.url,
+        SORIVO_MODEL_URL: model.url,
+        SORIVO_MODEL_KEY: "sk-never-logged",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on("data", (chunk) => {
+      output += chunk;
+    });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+    try {
+      await vi.waitFor(() => expect(output).toContain('"msg":"listening"'), { timeout: 15_000 });
+      const url = `http://127.0.0.1:${port}`;
+      model.delayMs = 500;
+      const before = model.requests.length;
+      const text = "A secret sentence nobody may log.";
+      const inFlight = fetch(`${url}/api/translate`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${await signer.sign()}` },
+        body: JSON.stringify({ text }),
+      });
+      await vi.waitFor(() => expect(model.requests.length).toBe(before + 1));
+      child.kill("SIGTERM");
+      const answer = await inFlight;
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toEqual({ en: "반가워요." });
+      expect(await exited).toBe(0);
+      await expect(fetch(`${url}/api/healthz`)).rejects.toThrow();
+
+      const lines = output.trim().split("\n");
+      const entries = lines.map((line) => JSON.parse(line));
+      expect(entries.map((entry) => entry.msg)).toEqual(
+        expect.arrayContaining(["listening", "stopping", "stopped"]),
+      );
+      expect(output).not.toContain("secret sentence");
+      expect(output).not.toContain("sk-never-logged");
+    } finally {
+      model.delayMs = 0;
+      if (child.exitCode === null) child.kill("SIGKILL");
+    }
+  }, 30_000);
 });

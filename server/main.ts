@@ -88,7 +88,7 @@ function limitsFor(settings: Settings): LimitStore {
 }
 
 /** Starts the site on `settings.host` and `settings.port` (0 picks a free port). */
-export function startServer(
+export async function startServer(
   settings: Settings,
   deps: AppDeps = {},
   distDir = DIST_DIR,

@@ -47,6 +47,20 @@ export function createRedisLimits(url: string, prefix = "sorivo"): LimitStore {
   });
   // Connection trouble shows as refused calls and in the health answer; the client's own events stay quiet.
   redis.on("error", () => {});
+  // Calls wait for the first try to connect, so a server just started does not refuse its first requests;
+  // after it, a missing connection fails each call at once until it is back.
+  let tried = false;
+  const firstTry = new Promise<void>((resolve) => {
+    const done = () => {
+      tried = true;
+      resolve();
+    };
+    redis.once("ready", done);
+    redis.once("error", done);
+    setTimeout(done, COMMAND_TIMEOUT_MS).unref();
+  });
+  const connected = () => (tried ? undefined : firstTry);
+
   redis.defineCommand("sorivoTake", { numberOfKeys: 3, lua: TAKE });
   const take = (redis as unknown as { sorivoTake: TakeCommand }).sorivoTake.bind(redis);
   // One hash tag, so the keys of one call live together even on a cluster.
@@ -55,6 +69,7 @@ export function createRedisLimits(url: string, prefix = "sorivo"): LimitStore {
   return {
     shared: true,
     async take(sub, now, limits): Promise<Verdict> {
+      await connected();
       const day = dayOf(now);
       const [code, wait] = await take(
         key("minute", sub),
@@ -75,6 +90,7 @@ export function createRedisLimits(url: string, prefix = "sorivo"): LimitStore {
     },
     async reachable() {
       try {
+        await connected();
         return (await redis.ping()) === "PONG";
       } catch {
         return false;

@@ -1,6 +1,7 @@
 // Loopback servers and signed tokens for the server's tests and benchmark: a key set, a fake model.
+import { spawn } from "node:child_process";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createNetServer } from "node:net";
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from "jose";
 import type { LogFields, LogLevel } from "./log";
 import type { Settings } from "./settings";
@@ -173,6 +174,8 @@ export interface FakeModel extends Loopback {
   requests: { path: string; authorization: string | undefined; body: Record<string, unknown> }[];
   /** TCP connections opened to it so far. */
   connections: number;
+  /** How long it thinks before it answers. */
+  delayMs: number;
 }
 
 /** An OpenAI-compatible chat-completions server that answers, fails, hangs or talks junk as told. */
@@ -182,6 +185,7 @@ export async function startFakeModel(): Promise<FakeModel> {
     reply: "안녕하세요.",
     requests: [],
     connections: 0,
+    delayMs: 0,
   };
   const loopback = await startLoopback(
     async (req, res) => {
@@ -192,6 +196,7 @@ export async function startFakeModel(): Promise<FakeModel> {
         body: JSON.parse(body),
       });
       if (state.mode === "hang") return;
+      if (state.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.delayMs));
       if (state.mode === "fail" || state.mode === "busy") {
         const busy = state.mode === "busy";
         res.writeHead(busy ? 429 : 500, {
@@ -219,4 +224,80 @@ export async function startFakeModel(): Promise<FakeModel> {
     },
   );
   return Object.assign(state, loopback) as FakeModel;
+}
+
+/** A free TCP port on loopback, as the system hands one out. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RedisProcess {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** The redis-server to run: REDIS_SERVER, else Debian's. */
+export function redisServerPath(): string {
+  return process.env.REDIS_SERVER ?? "/usr/bin/redis-server";
+}
+
+/** Starts a throwaway redis-server on a free loopback port, without persistence; stop() ends it by its pid. */
+export async function startRedis(): Promise<RedisProcess> {
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const child = spawn(
+      redisServerPath(),
+      [
+        "--port",
+        String(port),
+        "--bind",
+        "127.0.0.1",
+        "--save",
+        "",
+        "--appendonly",
+        "no",
+        "--protected-mode",
+        "yes",
+      ],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let output = "";
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+    });
+    const exited = new Promise<void>((done) => child.once("exit", () => done()));
+    const ready = await new Promise<boolean>((resolve) => {
+      const check = setInterval(() => {
+        if (output.includes("Ready to accept connections")) {
+          clearInterval(check);
+          resolve(true);
+        }
+      }, 20);
+      void exited.then(() => {
+        clearInterval(check);
+        resolve(false);
+      });
+    });
+    if (ready && child.pid !== undefined) {
+      const pid = child.pid;
+      return {
+        url: `redis://127.0.0.1:${port}`,
+        pid,
+        stop: async () => {
+          process.kill(pid, "SIGTERM");
+          await exited;
+        },
+      };
+    }
+    // The port was taken meanwhile; another try on another.
+    if (attempt >= 3) throw new Error(`redis-server did not start: ${output.slice(-500)}`);
+  }
 }

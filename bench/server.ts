@@ -1,18 +1,21 @@
-// "/translate" over loopback, token check included, against a bare route of the same framework.
+// "/translate" over loopback with a cached token and a model on loopback that answers at once, against a bare
+// route of the same framework that calls the same model with the platform's fetch.
 import type { AddressInfo } from "node:net";
 import { Worker } from "node:worker_threads";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { createTokenVerifier } from "../server/auth";
 import { startServer } from "../server/main";
-import { readSettings } from "../server/settings";
-import { createSigner, PROJECT, startKeyServer } from "../server/test-support";
+import { createSigner, startKeyServer, startLoopback, testSettings } from "../server/test-support";
+import { report } from "./support/report";
+import { alternate, median } from "./support/timing";
 
-const REQUESTS = 5_000;
-const LATENCY_REQUESTS = 2_000;
-const WARM_UP = 500;
+const REQUESTS = 3_000;
+const ROUNDS = 5;
+const LATENCY_REQUESTS = 1_000;
+const WARM_UP = 1;
 const AT_ONCE = 16;
-const TARGET_RATIO = 0.5;
+const TARGET_RATIO = 0.9;
 const TARGET_P99_OVERHEAD_MS = 5;
 const BODY = JSON.stringify({ text: "Could you tell me where the station is?" });
 const ANSWER = "역이 어디에 있는지 알려 주실 수 있어요?";
@@ -81,29 +84,38 @@ function load(url: string, headers: Record<string, string>, count: number, atOnc
   });
 }
 
-function throughputLine(name: string, figures: Figures): string {
-  return `${name}: ${Math.round(figures.perSecond)} requests/s (${REQUESTS} requests, ${AT_ONCE} at once; p50 ${figures.p50.toFixed(2)} ms, p99 ${figures.p99.toFixed(2)} ms under that load)`;
-}
-
-function latencyLine(name: string, figures: Figures): string {
-  return `${name}: latency p50 ${figures.p50.toFixed(2)} ms, p99 ${figures.p99.toFixed(2)} ms (${LATENCY_REQUESTS} requests, one at a time)`;
-}
-
 const signer = await createSigner();
 const keys = await startKeyServer(signer.jwks);
-const settings = readSettings({
-  PORT: "0",
-  SORIVO_PROJECT_ID: PROJECT,
-  SORIVO_JWKS_URL: keys.url,
-  SORIVO_RATE_PER_MINUTE: "1000000",
-  SORIVO_RATE_PER_DAY: "1000000",
-  SORIVO_DAILY_MODEL_CALLS: "1000000",
+const MODEL_ANSWER = JSON.stringify({
+  choices: [{ index: 0, message: { role: "assistant", content: ANSWER } }],
 });
-const site = await startServer(settings, { askModel: async () => ANSWER, log: () => {} });
+const model = await startLoopback((req, res) => {
+  req.resume();
+  req.on("end", () => {
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(MODEL_ANSWER);
+  });
+});
+const settings = testSettings({
+  jwksUrl: keys.url,
+  modelUrl: model.url,
+  ratePerMinute: 1_000_000_000,
+  ratePerDay: 1_000_000_000,
+  dailyModelCalls: 1_000_000_000,
+});
+const site = await startServer(settings, { log: () => {} });
 
+// What any route that calls the model does at least: read the body, call the model with the platform's
+// fetch, read its answer, answer in JSON.
 const bareApp = new Hono().post("/bare", async (c) => {
-  await c.req.text();
-  return c.json({ en: ANSWER });
+  const { text } = (await c.req.json()) as { text: string };
+  const response = await fetch(`${model.url}/chat/completions`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ model: "m", messages: [{ role: "user", content: text }], max_tokens: 256 }),
+  });
+  const data = (await response.json()) as { choices: { message: { content: string } }[] };
+  return c.json({ en: data.choices[0].message.content });
 });
 const bare = await new Promise<{ url: string; close(): void }>((resolve) => {
   const server = serve({ fetch: bareApp.fetch, hostname: "127.0.0.1", port: 0 }, (info: AddressInfo) =>
@@ -111,30 +123,60 @@ const bare = await new Promise<{ url: string; close(): void }>((resolve) => {
   );
 });
 
-const translateUrl = `${site.url}/api/translate`;
-const translateHeaders = {
-  "Content-Type": "application/json",
-  Authorization: `Bearer ${await signer.sign()}`,
+const sides = {
+  bare: { url: bare.url, headers: { "Content-Type": "application/json" } },
+  translate: {
+    url: `${site.url}/api/translate`,
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${await signer.sign()}` },
+  },
 };
-const bareHeaders = { "Content-Type": "application/json" };
-await load(bare.url, bareHeaders, WARM_UP, AT_ONCE);
-await load(translateUrl, translateHeaders, WARM_UP, AT_ONCE);
-const bareLoad = await load(bare.url, bareHeaders, REQUESTS, AT_ONCE);
-const translateLoad = await load(translateUrl, translateHeaders, REQUESTS, AT_ONCE);
-const bareSingle = await load(bare.url, bareHeaders, LATENCY_REQUESTS, 1);
-const translateSingle = await load(translateUrl, translateHeaders, LATENCY_REQUESTS, 1);
 
-const TRANSLATE = "server /translate (token check, limits, instant model)";
-console.log(throughputLine("server bare route", bareLoad));
-console.log(throughputLine(TRANSLATE, translateLoad));
-console.log(latencyLine("server bare route", bareSingle));
-console.log(latencyLine(TRANSLATE, translateSingle));
-console.log(
-  `server /translate throughput: ${(translateLoad.perSecond / bareLoad.perSecond).toFixed(2)} of the bare route (target >= ${TARGET_RATIO})`,
+const loads = await alternate(
+  {
+    bare: () => load(sides.bare.url, sides.bare.headers, REQUESTS, AT_ONCE),
+    translate: () => load(sides.translate.url, sides.translate.headers, REQUESTS, AT_ONCE),
+  },
+  ROUNDS,
+  WARM_UP,
 );
-console.log(
-  `server /translate p99 overhead: ${(translateSingle.p99 - bareSingle.p99).toFixed(2)} ms over the bare route, one at a time (target < ${TARGET_P99_OVERHEAD_MS} ms)`,
+const singles = await alternate(
+  {
+    bare: () => load(sides.bare.url, sides.bare.headers, LATENCY_REQUESTS, 1),
+    translate: () => load(sides.translate.url, sides.translate.headers, LATENCY_REQUESTS, 1),
+  },
+  ROUNDS,
+  WARM_UP,
 );
+
+const perSecond = (figures: Figures[]) => median(figures.map((f) => f.perSecond));
+const p99 = (figures: Figures[]) => median(figures.map((f) => f.p99));
+const loadHow = `median of ${ROUNDS} rounds of ${REQUESTS} requests, ${AT_ONCE} at once, alternating with the other side`;
+report({
+  name: "server bare route calling the model with fetch",
+  value: perSecond(loads.bare),
+  unit: "requests/s",
+  how: loadHow,
+});
+report({
+  name: "server /translate (cached token, limits, model over kept-alive connections)",
+  value: perSecond(loads.translate),
+  unit: "requests/s",
+  how: loadHow,
+});
+report({
+  name: "server /translate throughput relative to the bare route",
+  value: perSecond(loads.translate) / perSecond(loads.bare),
+  unit: "×",
+  target: { op: ">=", value: TARGET_RATIO },
+  how: loadHow,
+});
+report({
+  name: "server /translate p99 latency over the bare route, one at a time",
+  value: p99(singles.translate) - p99(singles.bare),
+  unit: "ms",
+  target: { op: "<", value: TARGET_P99_OVERHEAD_MS },
+  how: `median p99 of ${ROUNDS} rounds of ${LATENCY_REQUESTS} requests; bare p99 ${p99(singles.bare).toFixed(2)} ms`,
+});
 
 // The first request with a token checks its signature; later ones find it verified.
 const FRESH_TOKENS = 1_000;
@@ -145,11 +187,13 @@ const verify = createTokenVerifier(settings);
 await verify(await signer.sign({ sub: "warm-up" }));
 const verifyBegin = performance.now();
 for (const token of tokens) await verify(token);
-const verifyMs = (performance.now() - verifyBegin) / FRESH_TOKENS;
-console.log(
-  `server token check of a token not seen before: ${(verifyMs * 1000).toFixed(0)} µs each (${FRESH_TOKENS} tokens, no target)`,
-);
+report({
+  name: "server token check of a token not seen before",
+  value: ((performance.now() - verifyBegin) / FRESH_TOKENS) * 1000,
+  unit: "µs",
+  how: `${FRESH_TOKENS} tokens, each once`,
+});
 
 bare.close();
 await site.close();
-await keys.close();
+await Promise.all([keys.close(), model.close()]);

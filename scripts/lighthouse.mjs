@@ -42,7 +42,8 @@ function serve(port) {
     child.once("exit", (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
     child.stdout.on("data", (chunk) => {
       out += chunk;
-      const found = /Sorivo server on (\S+)/.exec(out);
+      // The server logs JSON lines; the one that says it listens carries its address.
+      const found = /"url":"([^"]+)"[^\n]*"msg":"listening"/.exec(out);
       if (found) resolve({ child, url: `${found[1]}/` });
     });
   });

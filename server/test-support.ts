@@ -244,9 +244,9 @@ export interface RedisProcess {
   stop(): Promise<void>;
 }
 
-/** The redis-server to run: REDIS_SERVER, else Debian's. */
+/** The redis-server to run: REDIS_SERVER, else the one on PATH (Debian's, which .ci/run installs). */
 export function redisServerPath(): string {
-  return process.env.REDIS_SERVER ?? "/usr/bin/redis-server";
+  return process.env.REDIS_SERVER ?? "redis-server";
 }
 
 /** Starts a throwaway redis-server on a free loopback port, without persistence; stop() ends it by its pid. */

@@ -150,7 +150,8 @@ function waitForListening(child) {
     child.stdout.on("data", (chunk) => {
       process.stdout.write(chunk);
       rest = (rest + chunk).slice(-4096);
-      if (!listening && /^Sorivo server on /m.test(rest)) {
+      // The server logs JSON lines; this one is its word that it listens.
+      if (!listening && /"msg":"listening"/.test(rest)) {
         listening = true;
         resolve(true);
       }

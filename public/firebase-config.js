@@ -9,7 +9,8 @@ window.QM_FIREBASE_CONFIG = {
   messagingSenderId: "여기에 messagingSenderId",
   appId: "여기에 appId",
 };
-// Local emulators for the cloud module, e.g. { auth: "http://127.0.0.1:9099" }; off when null.
+// Local emulators for the cloud module, e.g. { auth: "http://127.0.0.1:9099", firestore: "127.0.0.1:8080" };
+// off when null. With the Auth emulator alone the cloud copy is off, so no sentence reaches the real store.
 window.QM_FIREBASE_EMULATORS = null;
 // Where users write when account deletion keeps failing.
 window.QM_SUPPORT_EMAIL = "support@sorivo.example";

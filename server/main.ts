@@ -8,6 +8,7 @@ import { Hono } from "hono";
 import { type AppDeps, createApp } from "./app";
 import { createMemoryLimits, type LimitStore } from "./limits";
 import { createLog, type Log } from "./log";
+import { policyReader } from "./page-policy";
 import { createRedisLimits } from "./redis-limits";
 import { renderConfigScript } from "./rules/config-script";
 import { checkEmulatorHost, readSettings, type Settings, SettingsError } from "./settings";
@@ -23,12 +24,11 @@ const LINGER_MS = 2_000;
 // Node checks its header and request time limits this often (30 s unless told).
 const TIME_LIMIT_CHECK_MS = 1_000;
 
-/** Headers of every answer; the full Content-Security-Policy comes later, this one only forbids framing. */
+/** Headers of every answer, beside the Content-Security-Policy made from the deployment settings. */
 export const SECURITY_HEADERS: Record<string, string> = {
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "strict-origin-when-cross-origin",
   "X-Frame-Options": "DENY",
-  "Content-Security-Policy": "frame-ancestors 'none'",
   "Permissions-Policy": "microphone=(self), camera=(), geolocation=(), payment=(), usb=()",
 };
 
@@ -44,14 +44,16 @@ export interface RunningServer {
 /** The whole site: the API under "/api", the generated settings script when configured, and the files of `distDir`. */
 export function createSite(settings: Settings, deps: AppDeps = {}, distDir = DIST_DIR): Hono {
   const site = new Hono();
+  const script = settings.page === null ? null : renderConfigScript(settings.page);
+  const policy = policyReader(script, distDir);
   site.use("*", async (c, next) => {
     await next();
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
+    c.res.headers.set("Content-Security-Policy", policy());
   });
   site.route("/", createApp({ ...settings, basePath: API_BASE }, deps));
 
-  if (settings.page !== null) {
-    const script = renderConfigScript(settings.page);
+  if (script !== null) {
     const etag = etagOf(script);
     site.get("/firebase-config.js", (c) =>
       revalidated(

@@ -22,6 +22,16 @@ export const FIREBASE_CONFIG = {
   appId: "1:1:web:1",
 } as const;
 
+/** The same configuration as our server's environment takes it. */
+export const FIREBASE_ENV: Record<string, string> = {
+  SORIVO_FIREBASE_API_KEY: FIREBASE_CONFIG.apiKey,
+  SORIVO_FIREBASE_AUTH_DOMAIN: FIREBASE_CONFIG.authDomain,
+  SORIVO_FIREBASE_PROJECT_ID: FIREBASE_CONFIG.projectId,
+  SORIVO_FIREBASE_STORAGE_BUCKET: FIREBASE_CONFIG.storageBucket,
+  SORIVO_FIREBASE_MESSAGING_SENDER_ID: FIREBASE_CONFIG.messagingSenderId,
+  SORIVO_FIREBASE_APP_ID: FIREBASE_CONFIG.appId,
+};
+
 // Firebase's pop-up sign-in and the emulator's helper frame talk through Google's script loader (gapi), which
 // they fetch from the internet. The tests answer it with this stand-in: the same calls, passing their messages
 // between the page and the frame by postMessage. Plain script, as both the page and the frame load it.

@@ -4,9 +4,12 @@
 /// <reference path="../../src/globals.d.ts" />
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "../../server/main";
+import { readSettings } from "../../server/settings";
 import {
   type AuthEmulator,
   FIREBASE_CONFIG,
+  FIREBASE_ENV,
   freePort,
   loopbackContext,
   signInThroughPopup,
@@ -90,6 +93,16 @@ async function open(
 
 const offMachine = (urls: string[]) => urls.filter((url) => !LOOPBACK.has(new URL(url).hostname));
 const storeClient = (urls: string[]) => urls.some((url) => url.includes("/assets/firebase-store-"));
+
+/** Closes the account panel, says a sentence and waits for its translation. */
+async function sayAndHearBack(page: Page): Promise<void> {
+  await page.click("#closeAccount");
+  await page.click("#mainBtn");
+  await recognizer(page, "emit", ["where is the station"]);
+  await expect
+    .poll(() => text(page, "#log .entry .en"), { timeout: 5000 })
+    .toBe("한국어 where is the station");
+}
 
 // Google's hosts as a network without them answers: not at all.
 const GOOGLE = /^https:\/\/([^/]+\.)?(google|googleapis|gstatic)\.com\//;
@@ -250,12 +263,7 @@ describe("a local run without the document-store emulator", () => {
     expect(await page.isVisible("#cloudOffNote")).toBe(true);
     expect(await page.isHidden("#syncNowBtn")).toBe(true);
     expect(await text(page, "#syncStatus")).toBe("");
-    await page.click("#closeAccount");
-    await page.click("#mainBtn");
-    await recognizer(page, "emit", ["where is the station"]);
-    await expect
-      .poll(() => text(page, "#log .entry .en"), { timeout: 5000 })
-      .toBe("한국어 where is the station");
+    await sayAndHearBack(page);
     expect(offMachine(asked)).toEqual([]);
     expect(storeClient(everything)).toBe(false);
     await close();
@@ -304,5 +312,69 @@ describe("sign-in inside the phone shell", () => {
     ).toEqual(["signInWithGoogle", "signOut"]);
     expect(popups).toBe(0);
     await close();
+  });
+});
+
+describe("under the Content-Security-Policy of our server", () => {
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    const settings = readSettings({
+      HOST: "127.0.0.1",
+      PORT: "0",
+      QM_API_URL: "/api",
+      ...FIREBASE_ENV,
+      QM_FIREBASE_EMULATORS: JSON.stringify({ auth: emulator.url }),
+    });
+    server = await startServer(settings, { log: () => {} });
+  });
+
+  afterAll(() => server?.close());
+
+  it("signs in and translates with no violation, and refuses a host the settings do not name", async () => {
+    const context = await loopbackContext(browser);
+    let policy = "";
+    const { page } = await openApp(browser, server, {
+      context,
+      // The settings script our server writes, not the tests' own.
+      siteConfig: true,
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          const seen: string[] = [];
+          (window as unknown as { __violations: string[] }).__violations = seen;
+          document.addEventListener("securitypolicyviolation", (e) =>
+            seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+          );
+        });
+        p.on("response", (response) => {
+          if (response.url() === `${server.url}/`)
+            policy = response.headers()["content-security-policy"] ?? "";
+        });
+        await p.route(`${server.url}/api/**`, (route) => {
+          const body = JSON.parse(route.request().postData() ?? "{}") as { text?: string };
+          return route.fulfill({ json: { en: `한국어 ${body.text ?? ""}` } });
+        });
+      },
+    });
+    expect(policy).toContain(`connect-src 'self' ${emulator.url}`);
+    expect(policy).toContain("script-src 'self' https://apis.google.com");
+    await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);
+    await page.click("#accountBtn");
+    await signInThroughPopup(page);
+    await expect.poll(() => page.isVisible("#loggedIn")).toBe(true);
+    await sayAndHearBack(page);
+    const violations = () =>
+      page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+    expect(await violations()).toEqual([]);
+
+    const refused = await page.evaluate(() =>
+      fetch("https://elsewhere.example/").then(
+        () => "fetched",
+        () => "refused",
+      ),
+    );
+    expect(refused).toBe("refused");
+    await expect.poll(violations).toEqual(["connect-src https://elsewhere.example/"]);
+    await context.close();
   });
 });

@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AuthEmulator,
-  FIREBASE_CONFIG,
+  FIREBASE_ENV,
   freePort,
   loopbackContext,
   PROJECT_ID,
@@ -66,12 +66,7 @@ function serverEnv(port: number, modelUrl: string): NodeJS.ProcessEnv {
     SORIVO_PROJECT_ID: PROJECT_ID,
     FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
     SORIVO_MODEL_URL: modelUrl,
-    SORIVO_FIREBASE_API_KEY: FIREBASE_CONFIG.apiKey,
-    SORIVO_FIREBASE_AUTH_DOMAIN: FIREBASE_CONFIG.authDomain,
-    SORIVO_FIREBASE_PROJECT_ID: FIREBASE_CONFIG.projectId,
-    SORIVO_FIREBASE_STORAGE_BUCKET: FIREBASE_CONFIG.storageBucket,
-    SORIVO_FIREBASE_MESSAGING_SENDER_ID: FIREBASE_CONFIG.messagingSenderId,
-    SORIVO_FIREBASE_APP_ID: FIREBASE_CONFIG.appId,
+    ...FIREBASE_ENV,
     QM_API_URL: "/api",
     QM_FIREBASE_EMULATORS: JSON.stringify({ auth: emulator.url }),
   };

@@ -228,6 +228,39 @@ describe("a hands-free review", () => {
     await page.close();
   });
 
+  it.each([
+    ["not-allowed", "Microphone permission was denied. Allow the microphone in your browser settings."],
+    ["audio-capture", "Cannot use the microphone. Check whether another app is using it."],
+    ["no-speech", null],
+  ])("after the recogniser's %j error", async (code, status) => {
+    const { page, ids } = await openWithToday();
+    await startHandsFree(page);
+    await promptDone(page);
+    await recognizer(page, "emit", ["안녕 하세요"]);
+    await recognizer(page, "end");
+    await expect.poll(() => text(page, "#practiceScore")).toBe("100%");
+    expect(await nextUtterance(page)).toBe("ko-KR:집에 가요");
+    await promptDone(page);
+    await recognizer(page, "fail", code);
+    await recognizer(page, "end");
+    const stored = async () => new Map((await storedRecords<Stored>(page)).map((r) => [r.id, r.sc]));
+    if (status === null) {
+      // An error that leaves the microphone usable: the answer is scored with what was heard, as with taps.
+      await expect.poll(() => text(page, "#practiceScore")).toBe("0%");
+      await expect.poll(async () => (await stored()).get(ids[1] as string)).toBe(0);
+      expect(await lastSpoken(page)).toBe("en-US:Again");
+      return;
+    }
+    // No answer can be heard: the review ends at once instead of marking every sentence missed.
+    expect(await page.isHidden("#practicePanel")).toBe(true);
+    expect(await text(page, "#statusText")).toBe(status);
+    await page.clock.runFor(20000);
+    expect(await lastSpoken(page)).toBe("ko-KR:집에 가요");
+    const scores = await stored();
+    expect(scores.get(ids[2] as string)).toBe(100);
+    expect(scores.get(ids[1] as string)).toBeUndefined();
+  });
+
   it("ends when the page is hidden in the browser, and goes on in the phone shell", async () => {
     const { page } = await openWithToday();
     const hide = () =>

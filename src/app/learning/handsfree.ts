@@ -2,7 +2,8 @@
 // answer listened for, scored and stored as with taps, and a short verdict spoken before the next sentence.
 
 import type { SentenceRecord } from "../../shared/record";
-import { byId, store2 } from "../kit";
+import { byId, setStatus, store2 } from "../kit";
+import { RECOGNITION_ERRORS } from "../listening";
 import { cancelSpeech, englishUtterance, koreanUtterance, speakUtterance, type Utterance } from "../speech";
 import {
   drivePractice,
@@ -26,6 +27,9 @@ const PAUSE_MS = 1200;
 /** An utterance whose end never comes is given up after this, plus a little per character. */
 const SPEECH_GUARD_MS = 10000;
 const SPEECH_GUARD_PER_CHAR_MS = 200;
+
+/** Recogniser errors after which no answer can be heard: going on would score every sentence as a miss. */
+const MICROPHONE_ERRORS = new Set(["not-allowed", "service-not-allowed", "audio-capture"]);
 
 const TEXTS = {
   good: "Good",
@@ -92,6 +96,13 @@ const driver: PracticeDriver = {
   },
   heard(): void {
     if (run) armSilence(run, AFTER_WORDS_MS);
+  },
+  failed(code: string): void {
+    if (!run || !MICROPHONE_ERRORS.has(code)) return;
+    // Ended before the end notification, so this answer is not scored; what was stored stays.
+    endPractice();
+    const problem = RECOGNITION_ERRORS[code];
+    if (problem) setStatus("error", problem.text);
   },
   scored(item: SentenceRecord, passed: boolean, stored: Promise<boolean>): void {
     const r = run;

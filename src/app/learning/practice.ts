@@ -43,6 +43,8 @@ export interface PracticeDriver {
   shown(item: SentenceRecord): void;
   /** The recogniser heard something of the answer. */
   heard(): void;
+  /** The recogniser reported an error; its end notification follows. */
+  failed(code: string): void;
   /** The answer is scored; `stored` settles with whether the new schedule was stored. */
   scored(item: SentenceRecord, passed: boolean, stored: Promise<boolean>): void;
   /** The session closed; `finished` when it went through all its items. */
@@ -223,7 +225,10 @@ export function toggleAnswer(): void {
     box.hidden = false;
     if (practiceSession === s) practiceDriver?.heard();
   };
-  rec.onerror = () => {};
+  // Errors are otherwise ignored: the end notification finishes the item with what was heard.
+  rec.onerror = (event) => {
+    if (practiceSession === s) practiceDriver?.failed(String(event.error ?? ""));
+  };
   const onEnd = (): void => {
     resetMicButton();
     // A late end after ✕, a new session or another item finishes nothing.

@@ -2,6 +2,7 @@
 // settings sheet and the screen wake lock.
 export { initEnvironment, showInAppNoticeIfNeeded } from "./environment";
 export { SR, session, tryCall } from "./recognizer";
+export { RECOGNITION_ERRORS } from "./rules/capture";
 export { setSessionHooks, stopAll, toggleListening } from "./session";
 export { fillSettingsControls, initSettingsPanel } from "./settings-panel";
 export { setPlayAllCheck, setPracticeCheck, updateWakeLock } from "./wakelock";

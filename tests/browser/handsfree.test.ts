@@ -55,11 +55,16 @@ async function startHandsFree(page: Page): Promise<void> {
 async function nextUtterance(page: Page): Promise<string | undefined> {
   const count = (await spoken(page)).length;
   expect(await finishSpeech(page)).toBe(true);
+  // Each poll steps 100 ms of page time, and the pause before the next sentence is 1200 ms of it: the real
+  // time this takes grows with the machine's load, so the poll may wait longer than its default second.
   await expect
-    .poll(async () => {
-      await page.clock.runFor(100);
-      return (await spoken(page)).length;
-    })
+    .poll(
+      async () => {
+        await page.clock.runFor(100);
+        return (await spoken(page)).length;
+      },
+      { timeout: 10000 },
+    )
     .toBe(count + 1);
   return lastSpoken(page);
 }

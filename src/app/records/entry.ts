@@ -10,15 +10,6 @@ import { toggleExplanation } from "../translation";
 // translation settles, so a drawing of the day view keeps them instead of a copy read too early.
 const entryRecords = new WeakMap<HTMLElement, SentenceRecord>();
 
-// What an untranslated record's line last showed (a waiting text or a failure), so a drawing of the day view
-// shows it again instead of a bare English line.
-interface LineState {
-  text: string;
-  pending: boolean;
-  retry: boolean;
-}
-const lineStates = new Map<string, LineState>();
-
 // Entry parts by position: cheaper than a lookup per part when a day of a thousand entries is drawn.
 const SEL = 0;
 const BODY = 1;
@@ -66,7 +57,7 @@ function makeTemplate(): HTMLElement {
 
 /**
  * Builds the log entry of a record, not yet placed in the log. Its controls are handled by the log view. An
- * untranslated record shows what its line last showed, or waits with its Retry button.
+ * untranslated record waits, empty, with its Retry button.
  */
 export function buildEntryDiv(record: SentenceRecord, dk: string): HTMLElement {
   entryTemplate ??= makeTemplate();
@@ -76,21 +67,16 @@ export function buildEntryDiv(record: SentenceRecord, dk: string): HTMLElement {
   entry.dataset.g = record.g ?? "";
   part(entry, KR).textContent = record.kr;
   entryRecords.set(entry, record);
-  if (record.en) {
-    showTranslation(entry, record.en, record);
-  } else {
-    const state = lineStates.get(record.id) ?? { text: "", pending: true, retry: true };
-    paintLine(entry, state);
-  }
+  if (record.en) showTranslation(entry, record.en, record);
+  else part(entry, RETRY).hidden = false;
   return entry;
 }
 
-function paintLine(entry: HTMLElement, state: LineState): void {
+function paintLine(entry: HTMLElement, text: string, pending: boolean, retry: boolean): void {
   const line = part(entry, EN);
-  line.textContent = state.text;
-  line.classList.toggle("pending", state.pending);
-  part(entry, RETRY).hidden = !state.retry;
-  if (entry.dataset.id) lineStates.set(entry.dataset.id, state);
+  line.textContent = text;
+  line.classList.toggle("pending", pending);
+  part(entry, RETRY).hidden = !retry;
 }
 
 /** Shows a Korean text as the entry's translation, with its romanisation and the explain and replay buttons. */
@@ -103,17 +89,16 @@ export function showTranslation(entry: HTMLElement, korean: string, record: Sent
   part(entry, REPLAY).hidden = false;
   part(entry, RETRY).hidden = true;
   entryRecords.set(entry, record);
-  lineStates.delete(record.id);
 }
 
 /** A waiting text (translating, or the countdown of the delay) in the translation line; a retry keeps its button. */
 export function showWaiting(entry: HTMLElement | null, text: string, retry = false): void {
-  if (entry) paintLine(entry, { text, pending: true, retry });
+  if (entry) paintLine(entry, text, true, retry);
 }
 
 /** A failed translation's message in the translation line, with the Retry button after it. */
 export function showFailure(entry: HTMLElement, message: string): void {
-  paintLine(entry, { text: `⚠️ ${message}`, pending: false, retry: true });
+  paintLine(entry, `⚠️ ${message}`, false, true);
 }
 
 /** Marks an entry whose record could not be written yet, or takes the mark off. */
@@ -134,11 +119,6 @@ export function entryOf(id: string): HTMLElement | undefined {
 /** The record bound to an entry. */
 export function entryRecord(entry: HTMLElement): SentenceRecord | undefined {
   return entryRecords.get(entry);
-}
-
-/** Deleted records leave nothing behind in the entries' memory. */
-export function forgetEntries(ids: readonly string[]): void {
-  for (const id of ids) lineStates.delete(id);
 }
 
 /**

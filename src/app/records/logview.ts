@@ -7,7 +7,6 @@ import {
   buildEntryDiv,
   entryRecord,
   explainEntry,
-  forgetEntries,
   isTicked,
   isTranslationLine,
   logEntries,
@@ -233,7 +232,6 @@ async function deleteEntries(): Promise<void> {
   for (const e of targets) e.remove();
   dropUnsaved(ids);
   forgetRetries(ids);
-  forgetEntries(ids);
   const dates = [...viewDates];
   let deleted: SentenceRecord[];
   try {

@@ -121,6 +121,85 @@ describe("the offline worker", () => {
   });
 });
 
+describe("a new version", () => {
+  /** A site whose worker script changes when `release()` is called, as a deployment of a new build does. */
+  async function releasingSite() {
+    const built = await readFile(join(DIST, "sw.js"), "utf8");
+    let version = 1;
+    const site = await serveDist((path) =>
+      path === "/sw.js" && version > 1
+        ? { type: "text/javascript", body: `${built}\n// release ${version}\n` }
+        : undefined,
+    );
+    return { site, release: () => (version += 1) };
+  }
+
+  /** The state of the page's registration: which workers are there, and whether the bar is up. */
+  function state(page: Page) {
+    return page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const bar = document.getElementById("updateBar") as HTMLElement;
+      return {
+        waiting: registration?.waiting?.state ?? null,
+        active: registration?.active?.state ?? null,
+        bar: bar.hidden ? null : (bar.textContent ?? "").replace(/\s+/g, " ").trim(),
+      };
+    });
+  }
+
+  async function foundUpdate(page: Page, release: () => void): Promise<void> {
+    release();
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect
+      .poll(() => state(page), { timeout: 15_000 })
+      .toEqual({ waiting: "installed", active: "activated", bar: "A new version is ready — Reload" });
+  }
+
+  it("waits while the old page is open, offers a reload, and takes over when it is accepted", async () => {
+    const { site, release } = await releasingSite();
+    try {
+      const context = await suite.browser.newContext();
+      const { page } = await openApp(suite.browser, site, { context, siteConfig: true });
+      await workerActive(page);
+      // The first install leaves the page as it is: nothing to offer.
+      expect(await state(page)).toEqual({ waiting: null, active: "activated", bar: null });
+      await page.reload();
+      await page.evaluate(() => ((window as unknown as { __before: boolean }).__before = true));
+
+      await foundUpdate(page, release);
+      // Still the old page and the old worker: no reload until the user asks for it.
+      expect(await page.evaluate(() => (window as unknown as { __before?: boolean }).__before)).toBe(true);
+
+      await Promise.all([page.waitForEvent("load"), page.click("#updateBtn")]);
+      expect(
+        await page.evaluate(() => (window as unknown as { __before?: boolean }).__before),
+      ).toBeUndefined();
+      await expect.poll(() => state(page)).toEqual({ waiting: null, active: "activated", bar: null });
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
+    } finally {
+      await site.close();
+    }
+  });
+
+  it("takes over at the next start once every page of the old version is closed", async () => {
+    const { site, release } = await releasingSite();
+    try {
+      const context = await suite.browser.newContext();
+      const first = await openApp(suite.browser, site, { context, siteConfig: true });
+      await workerActive(first.page);
+      await first.page.reload();
+      await foundUpdate(first.page, release);
+      await first.page.close();
+
+      const { page } = await openApp(suite.browser, site, { context, siteConfig: true });
+      await expect.poll(() => state(page)).toEqual({ waiting: null, active: "activated", bar: null });
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    } finally {
+      await site.close();
+    }
+  });
+});
+
 describe("installing", () => {
   it("Chromium finds the app installable, with a maskable icon whose artwork stays inside the safe circle", async () => {
     // Installability is not judged in a private window, so this browser keeps a profile of its own.

@@ -11,6 +11,8 @@ export {
   byId,
   closePanel,
   element,
+  iconButton,
+  nameIcon,
   onBackdropTap,
   openPanel,
   setStatus,

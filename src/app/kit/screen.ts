@@ -31,11 +31,23 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-/** A new button that never submits a form, with its class, its text and, when given, its tooltip. */
-export function button(className: string, text: string, title?: string): HTMLButtonElement {
+/** Names a button that shows only an icon, for screen readers and as its tooltip. */
+export function nameIcon(el: HTMLElement, label: string): void {
+  el.title = label;
+  el.setAttribute("aria-label", label);
+}
+
+/** A new button that never submits a form, with its class and its text. */
+export function button(className: string, text: string): HTMLButtonElement {
   const el = element("button", className, text);
   el.type = "button";
-  if (title !== undefined) el.title = title;
+  return el;
+}
+
+/** A new button that shows only an icon, named by `label`. */
+export function iconButton(className: string, icon: string, label: string): HTMLButtonElement {
+  const el = button(className, icon);
+  nameIcon(el, label);
   return el;
 }
 

@@ -1,7 +1,7 @@
 // The key-sentence digest panel: what the user repeats and what is worth keeping, over the days in view.
 
 import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record";
-import { button, byId, closePanel, element, onBackdropTap, openPanel } from "../kit";
+import { byId, closePanel, element, iconButton, onBackdropTap, openPanel } from "../kit";
 import { dayLabel, idbGetDay, viewDates } from "../records";
 import {
   enqueueSpeech,
@@ -38,7 +38,7 @@ function scopeText(dates: readonly string[], count: number): string {
 
 function digestRow(group: DigestGroup, showCount: boolean): HTMLElement {
   const row = element("div", "d-row");
-  const play = button("round-btn d-play", "🔊", "Play this sentence");
+  const play = iconButton("round-btn d-play", "🔊", "Play this sentence");
   // Forced, so it plays while muted too; during a play-all run it waits in the live queue.
   play.addEventListener("click", () => enqueueSpeech(group.en, true, group.g));
   const body = element("div", "d-body");

@@ -1,7 +1,7 @@
 // The log entry, owned here alone: its template and parts, the record bound to it, and which entries are ticked.
 // Play-all, practice, explanations and the log view reach entries only through these functions.
 import { isTranslated, type SentenceRecord } from "../../shared/record";
-import { button, byId, element } from "../kit";
+import { button, byId, element, iconButton } from "../kit";
 import type { PlayItem } from "../speech";
 import { enqueueSpeech, isPlayAllActive, paintRom } from "../speech";
 import { toggleExplanation } from "../translation";
@@ -38,9 +38,9 @@ function makeTemplate(): HTMLElement {
   sel.className = "sel";
   sel.setAttribute("aria-label", "Select sentence");
   const body = element("div", "body");
-  const explain = button("explain", "💡", "Explain this");
+  const explain = iconButton("explain", "💡", "Explain this");
   explain.hidden = true;
-  const replay = button("replay", "🔁", "Hear it again");
+  const replay = iconButton("replay", "🔁", "Hear it again");
   replay.hidden = true;
   const kr = element("div", "kr");
   const en = element("div", "en pending");

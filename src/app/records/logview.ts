@@ -1,7 +1,7 @@
 // The log for the dates in view: day headers and entries, the date bar and panel, selection and deletion.
 
 import { type SentenceRecord, todayKey } from "../../shared/record";
-import { byId, closePanel, element, onBackdropTap, openPanel } from "../kit";
+import { byId, closePanel, element, nameIcon, onBackdropTap, openPanel } from "../kit";
 import { idbCountAll, idbCountDay, idbDelete, idbGetDay, idbListDays, idbRestore } from "./db";
 import {
   buildEntryDiv,
@@ -118,7 +118,7 @@ export function updateToolbar(): void {
   all.checked = n > 0 && n === entries.length;
   all.indeterminate = n > 0 && n < entries.length;
   byId("selCount").textContent = n > 0 ? `${n} selected` : "";
-  byId("clearBtn").title = n > 0 ? "Delete selected" : "Delete all";
+  nameIcon(byId("clearBtn"), n > 0 ? "Delete selected" : "Delete all");
 }
 
 /** The record tools show once the store holds any record; a count, since this runs after every sentence. */

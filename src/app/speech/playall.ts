@@ -1,5 +1,5 @@
 // Playing a list back (the log, or the digest's sentences) and the player's buttons. The run owns the speaker while it lasts: the live queue waits for it.
-import { byId, setStatus, store } from "../kit";
+import { byId, nameIcon, setStatus, store } from "../kit";
 import { session, tryCall, updateWakeLock } from "../listening";
 import { clearLiveQueue, playNext, renderMute, setSpeaking } from "./queue";
 import { currentRun, type PlayAllRun, type PlayItem, setCurrentRun } from "./run";
@@ -155,21 +155,24 @@ export function updatePlayUI(): void {
   const playing = currentRun() !== null;
   const play = byId("playAllBtn");
   play.textContent = playing ? "⏹" : "▶️";
-  play.title = playing ? "Stop playback" : "Play all (or just the ones you ticked)";
+  nameIcon(play, playing ? "Stop playback" : "Play all (or just the ones you ticked)");
   play.classList.toggle("active-play", playing);
   const repeat = store.repeat;
   for (const btn of [byId("repeatBtn"), document.getElementById("digestRepeatBtn")]) {
     if (!btn) continue;
     btn.classList.toggle("off", !repeat);
-    btn.title = repeat ? "Repeat is on (tap to turn off)" : "Repeat is off (tap to turn on)";
+    nameIcon(btn, repeat ? "Repeat is on (tap to turn off)" : "Repeat is off (tap to turn on)");
   }
   const enKo = store.playMode === "en-ko";
   for (const btn of [byId("playModeBtn"), document.getElementById("digestModeBtn")]) {
     if (!btn) continue;
     btn.textContent = enKo ? "EN→KO" : "KO";
-    btn.title = enKo
-      ? "Playback: your English, then the Korean (tap for Korean only)"
-      : "Playback: Korean only (tap for English → Korean)";
+    nameIcon(
+      btn,
+      enKo
+        ? "Playback: your English, then the Korean (tap for Korean only)"
+        : "Playback: Korean only (tap for English → Korean)",
+    );
   }
   const digestPlay = document.getElementById("digestPlayBtn");
   if (digestPlay) digestPlay.textContent = playing ? "⏹ Stop" : "▶️ Play them all";

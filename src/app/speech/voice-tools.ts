@@ -1,5 +1,5 @@
 // The settings panel's voice tools: which kind of voice will be used, the voice test and the voice list.
-import { button, byId, element, store } from "../kit";
+import { byId, element, iconButton, store } from "../kit";
 import { type Gender, VOICE_SAMPLE, voiceKey } from "./rules/voices";
 import { applyVoice, cancelSpeech, makeUtterance, speakUtterance, type Voice } from "./synth";
 import { koreanUtterance, loadVoices, markVoice, resolveVoice, voiceMarks } from "./voices";
@@ -38,7 +38,7 @@ function preview(voice: Voice): void {
 }
 
 function markButton(voice: Voice, value: Gender, current: Gender | undefined): HTMLButtonElement {
-  const btn = button(
+  const btn = iconButton(
     "round-btn mark-btn",
     value === "female" ? "♀" : "♂",
     value === "female" ? "Mark as female" : "Mark as male",
@@ -69,7 +69,7 @@ export function renderVoiceList(): void {
   const marks = voiceMarks();
   voices.forEach((voice, i) => {
     const row = element("div", "voice-row");
-    const play = button("round-btn", "🔊");
+    const play = iconButton("round-btn", "🔊", `Play ${voice.name || "this voice"}`);
     play.addEventListener("click", () => preview(voice));
     const info = document.createElement("div");
     const name = element("div", "voice-name", `${i + 1}. ${voice.name || "(no name)"}`);

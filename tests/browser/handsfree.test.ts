@@ -51,7 +51,10 @@ async function startHandsFree(page: Page): Promise<void> {
   await page.waitForSelector("#practicePanel:not([hidden])");
 }
 
-/** Ends the utterance being spoken and waits for the next one, stepping the page's clock for the pauses. */
+/**
+ * Ends the utterance being spoken and waits for the next one, stepping the page's clock for the pauses. The
+ * clock moves only as fast as the polls run, so a loaded machine needs more real time for the same pause.
+ */
 async function nextUtterance(page: Page): Promise<string | undefined> {
   const count = (await spoken(page)).length;
   expect(await finishSpeech(page)).toBe(true);

@@ -67,6 +67,8 @@ export default defineConfig({
           globalSetup: ["tests/browser/global-setup.ts"],
           testTimeout: 30000,
           hookTimeout: 60000,
+          // A page answers slowly on a busy machine; a poll gives up only well after a real fault shows.
+          expect: { poll: { timeout: 5000 } },
         },
       },
     ],

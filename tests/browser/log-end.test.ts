@@ -92,6 +92,22 @@ describe("the end of the log", () => {
     await expect.poll(() => lastEntryOverhang(page)).toBeLessThanOrEqual(0);
   });
 
+  it("does not pull the view down for a sentence added right after a scroll up, before its notification", async () => {
+    const { page } = await openApp(suite.browser, suite.site, { cloudUser: true });
+    await seedRecords(page, longDay(await pageToday(page), 30));
+    await expect.poll(() => lastEntryOverhang(page)).toBeLessThanOrEqual(0);
+    // One task: the scroll notification can only come after the sentence was added.
+    await page.evaluate(() => {
+      (document.getElementById("log") as HTMLElement).scrollTop = 100;
+      (document.getElementById("typeInput") as HTMLInputElement).value = "typed while scrolling up";
+      (document.getElementById("typeBtn") as HTMLElement).click();
+    });
+    await expect
+      .poll(() => page.locator("#log .entry").last().locator(".en").textContent())
+      .toMatch(/^한국어/);
+    expect(await scrollTop(page)).toBe(100);
+  });
+
   it("breaks Korean between words only", async () => {
     const { page } = await openApp(suite.browser, suite.site);
     await seedRecords(page, longDay(await pageToday(page), 1));

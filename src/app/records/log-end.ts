@@ -31,24 +31,28 @@ function watchLastEntries(): void {
   for (const el of watched) watcher.observe(el);
 }
 
+/**
+ * Looks where the log stands: at its end it is followed; moved up since the last look, the user is reading and
+ * it is not. Heights that settle below, or an anchored scroll, only push the position down, so they change
+ * nothing. Asked at every scroll notification and again before the log grows, since a move the user just
+ * made may not have been notified yet.
+ */
+function look(): boolean {
+  const el = log();
+  const top = el.scrollTop;
+  if (el.scrollHeight - el.clientHeight - top <= END_SLACK_PX) following = true;
+  else if (top < lastTop - 1) following = false;
+  lastTop = top;
+  return following;
+}
+
 /** Follows the user's scrolling: scrolling up leaves the end, coming back to it follows it again. */
 export function initLogEnd(): void {
   const el = log();
-  el.addEventListener(
-    "scroll",
-    () => {
-      const top = el.scrollTop;
-      const atEnd = el.scrollHeight - el.clientHeight - top <= END_SLACK_PX;
-      // Only a move up is the user's: heights that settle below, or an anchored scroll, only push it down.
-      if (atEnd) following = true;
-      else if (top < lastTop - 1) following = false;
-      lastTop = top;
-    },
-    { passive: true },
-  );
+  el.addEventListener("scroll", look, { passive: true });
   if (typeof ResizeObserver === "undefined") return;
   watcher = new ResizeObserver(() => {
-    if (following) jumpToEnd();
+    if (look()) jumpToEnd();
   });
   // The log itself shrinks when the record tools, the toolbar or the undo bar appear.
   watcher.observe(el);
@@ -61,13 +65,9 @@ export function showLogEnd(): void {
   jumpToEnd();
 }
 
-/**
- * Whether the end of the log is in view or followed, asked just before the log grows: the scroll notification
- * of a move the user just made may not have come yet.
- */
+/** Whether the end of the log is followed now; asked just before the log grows. */
 export function isAtLogEnd(): boolean {
-  const el = log();
-  return following || el.scrollHeight - el.clientHeight - el.scrollTop <= END_SLACK_PX;
+  return look();
 }
 
 /** After an entry was appended or a translation arrived: the end stays in view unless the user scrolled up. */

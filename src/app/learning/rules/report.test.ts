@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useTimeZone } from "../../../../tests/support/time-zone";
 import { DAY_MS, dateKeyOf } from "../../../shared/record";
 import { nudgeText, type ReportRecord, streakFrom, weekReportFrom } from "./report";
 
@@ -87,13 +88,7 @@ describe("nudgeText", () => {
 
 describe("streakFrom across a daylight-saving change", () => {
   // New York moves its clocks on 2026-03-08 (a 23-hour day) and 2026-11-01 (a 25-hour day).
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = "America/New_York";
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+  useTimeZone("America/New_York");
 
   it("runs in a zone whose clocks change", () => {
     expect(new Date(2026, 2, 7).getTimezoneOffset()).toBe(new Date(2026, 2, 9).getTimezoneOffset() + 60);

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useTimeZone } from "../../../../tests/support/time-zone";
 import { DAY_MS, dateKeyOf } from "../../../shared/record";
 import { addSecondsTo, formatDuration, parseUsage, pruneUsage, sumUsage } from "./usage";
 
@@ -88,13 +89,7 @@ describe("sumUsage", () => {
 
 describe("listening days across a daylight-saving change", () => {
   // New York's 2026-03-08 has 23 hours: seven steps of 24 hours back from just after midnight reach 8 days.
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = "America/New_York";
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+  useTimeZone("America/New_York");
 
   it("runs in a zone whose clocks change", () => {
     expect(new Date(2026, 2, 7).getTimezoneOffset()).toBe(new Date(2026, 2, 9).getTimezoneOffset() + 60);

@@ -80,23 +80,6 @@ describe("scoreSpoken by sound", () => {
     expect(result.said).toEqual(["지금", "어디에요", "집에", ""]);
   });
 
-  // Every documented example of the exact rule scores the same when words are also compared by sound.
-  it.each([
-    ["밥 먹었어요?", "밥 먹었어요", 100, [true, true]],
-    ["밥 먹었어요", "", 0, [false, false]],
-    ["안녕 하세요", "하세요 안녕", 50, [true, false]],
-    ["물 좀 물", "물", 33, [false, false, true]],
-    ["먹었어요", "먹 었어요", 0, [false]],
-    ["나는 밥을 먹었어요", "음 나는 진짜 밥을 어 먹었어요 네", 100, [true, true, true]],
-    ["가 나 다 라 마 바 사 아", "아", 13, [false, false, false, false, false, false, false, true]],
-  ])("%j heard as %j scores %i either way", (target, heard, score, matched) => {
-    for (const result of [scoreSpoken(target, heard), scoreSpoken(target, heard, pronunciationKey)]) {
-      expect(result.score).toBe(score);
-      expect(result.matched).toEqual(matched);
-      expect(result.near.every((n) => !n)).toBe(true);
-    }
-  });
-
   it("rounds 23 of 40 to 57 either way", () => {
     const target = Array.from({ length: 40 }, (_, i) => `단어${i}`);
     const heard = target.slice(0, 23).join(" ");

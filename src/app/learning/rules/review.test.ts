@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DAY_MS } from "../../../shared/record";
+import { pronunciationKey } from "./pronunciation";
 import {
   countDueFrom,
   nextReview,
@@ -37,11 +38,13 @@ describe("scoreSpoken", () => {
     ["나는 밥을 먹었어요", "음 나는 진짜 밥을 어 먹었어요 네", 100, [true, true, true]],
     ["가 나 다", "가 다", 67, [true, false, true]],
     ["가 나 다 라 마 바 사 아", "아", 13, [false, false, false, false, false, false, false, true]],
-  ])("%j heard as %j scores %i", (target, heard, score, matched) => {
-    const result = scoreSpoken(target, heard);
-    expect(result.score).toBe(score);
-    expect(result.matched).toEqual(matched);
-    expect(result.words).toHaveLength(matched.length);
+  ])("%j heard as %j scores %i, also when words are compared by sound", (target, heard, score, matched) => {
+    for (const result of [scoreSpoken(target, heard), scoreSpoken(target, heard, pronunciationKey)]) {
+      expect(result.score).toBe(score);
+      expect(result.matched).toEqual(matched);
+      expect(result.words).toHaveLength(matched.length);
+      expect(result.near.every((near) => !near)).toBe(true);
+    }
   });
 
   it("gives an empty or punctuation-only target no words and score 0", () => {

@@ -85,3 +85,73 @@ describe("buttons that show only an icon", () => {
     expect(await page.getAttribute("#muteBtn", "aria-label")).toBe("Korean audio is off (tap to turn on)");
   });
 });
+
+/** Visible controls smaller than a finger in either direction; a box inside a label counts the label's size. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>("button, input, select, a[href]"))
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden")
+      .flatMap((el) => {
+        const own = el.getBoundingClientRect();
+        const label = el.closest("label")?.getBoundingClientRect();
+        const width = Math.max(own.width, label?.width ?? 0);
+        const height = Math.max(own.height, label?.height ?? 0);
+        if (width >= 44 && height >= 44) return [];
+        const name = el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${el.className.split(" ").join(".")}`;
+        return [`${name} ${Math.round(width)}×${Math.round(height)}`];
+      }),
+  );
+}
+
+describe("touch targets", () => {
+  it("are at least 44 px each way on the screen and in every panel, tick boxes of the entries included", async () => {
+    const page = await appWithSentences();
+    const states: [string, () => Promise<unknown>][] = [
+      ["the log", async () => undefined],
+      [
+        "settings with the voice list",
+        async () => {
+          await page.click("#settingsBtn");
+          await page.click("#voiceListBtn");
+          await page.waitForSelector("#voiceList .voice-row");
+        },
+      ],
+      [
+        "key sentences",
+        async () => {
+          await page.click("#closeSettings");
+          await page.click("#digestBtn");
+          await page.waitForSelector("#digestPanel .d-row");
+        },
+      ],
+      [
+        "dates",
+        async () => {
+          await page.click("#closeDigest");
+          await page.click("#dateSummaryBtn");
+          await page.waitForSelector("#datePanel:not([hidden])");
+        },
+      ],
+      [
+        "practice",
+        async () => {
+          await page.click("#closeDatePanel");
+          await page.click("#learnBtn");
+          await page.waitForSelector("#learnPanel:not([hidden])");
+        },
+      ],
+    ];
+    const small: Record<string, string[]> = {};
+    for (const [state, reach] of states) {
+      await reach();
+      small[state] = await smallTargets(page);
+    }
+    expect(small).toEqual(Object.fromEntries(states.map(([state]) => [state, []])));
+    // The entries' tick boxes are hit on their own square, not through a label.
+    const box = await page.locator("#log .entry .sel").first().boundingBox();
+    expect([box?.width, box?.height]).toEqual([44, 44]);
+    await page.click("#closeLearn");
+    await page.locator("#log .entry .sel").first().click();
+    expect(await page.locator("#log .entry .sel").first().isChecked()).toBe(true);
+  });
+});

@@ -221,6 +221,22 @@ describe("idbDelete and idbClearAll", () => {
     expect(events).toEqual(["remove 1,9", "resolved"]);
   });
 
+  it("gives the deleted records whole, in the order listed, for an undo that puts them back", async () => {
+    const cloud = stubCloud();
+    const a = sentence("1", "2026-09-02", { en: "안녕", ex: "**안녕**", due: 5, iv: 1, sc: 80 });
+    const b = sentence("2", "2026-08-28", { en: "네" });
+    await store.idbAdd(a, true);
+    await store.idbAdd(b, true);
+    const taken = await store.idbDelete(["2", "9", "1"]);
+    expect(taken).toEqual([b, a]);
+    expect(await store.idbGetAll()).toEqual([]);
+    await store.idbRestore(taken);
+    expect(await store.idbGetAll()).toEqual([a, b]);
+    expect(cloud.push).toHaveBeenNthCalledWith(1, b);
+    expect(cloud.push).toHaveBeenNthCalledWith(2, a);
+    expect(cloud.push).toHaveBeenCalledTimes(2);
+  });
+
   it("clears every record without touching the cloud", async () => {
     const cloud = stubCloud();
     await store.idbAdd(sentence("1", "2026-09-02"), true);
@@ -229,30 +245,6 @@ describe("idbDelete and idbClearAll", () => {
     expect(await store.idbGetAll()).toEqual([]);
     expect(await store.idbListDays()).toEqual([]);
     expect(cloud.remove).not.toHaveBeenCalled();
-  });
-});
-
-describe("idbReplaceIfStored", () => {
-  it("replaces a stored record and pushes it", async () => {
-    const cloud = stubCloud();
-    await store.idbAdd(sentence("1", "2026-09-02"), true);
-    const translated = sentence("1", "2026-09-02", { en: "안녕" });
-    expect(await store.idbReplaceIfStored(translated)).toBe(true);
-    expect(await store.idbGetAll()).toEqual([translated]);
-    expect(cloud.push).toHaveBeenCalledTimes(1);
-    expect(cloud.push).toHaveBeenCalledWith(translated);
-  });
-
-  it("writes and pushes nothing when the record was deleted before the answer came", async () => {
-    const cloud = stubCloud();
-    await store.idbAdd(sentence("1", "2026-09-02"), true);
-    // The deletion is still under way when the translation is stored.
-    const removal = store.idbDelete(["1"]);
-    const written = store.idbReplaceIfStored(sentence("1", "2026-09-02", { en: "안녕" }));
-    await removal;
-    expect(await written).toBe(false);
-    expect(await store.idbGetAll()).toEqual([]);
-    expect(cloud.push).not.toHaveBeenCalled();
   });
 });
 
@@ -276,6 +268,18 @@ describe("idbMergeFields", () => {
   it("gives null and writes nothing for a record that is gone", async () => {
     const cloud = stubCloud();
     expect(await store.idbMergeFields("1", { ex: "late" })).toBeNull();
+    expect(await store.idbGetAll()).toEqual([]);
+    expect(cloud.push).not.toHaveBeenCalled();
+  });
+
+  it("writes and pushes nothing when the record was deleted before a translation came", async () => {
+    const cloud = stubCloud();
+    await store.idbAdd(sentence("1", "2026-09-02"), true);
+    // The deletion is still under way when the translation is stored.
+    const removal = store.idbDelete(["1"]);
+    const written = store.idbMergeFields("1", { en: "안녕" });
+    await removal;
+    expect(await written).toBeNull();
     expect(await store.idbGetAll()).toEqual([]);
     expect(cloud.push).not.toHaveBeenCalled();
   });

@@ -161,20 +161,6 @@ export async function idbCountDays(days: readonly string[]): Promise<Record<stri
   return Object.fromEntries(days.map((dk, i) => [dk, counts[i] as number]));
 }
 
-/** Replaces a record only while it is still stored, so a late answer cannot bring a deleted record back. */
-export async function idbReplaceIfStored(record: SentenceRecord): Promise<boolean> {
-  const db = await openDB();
-  const tx = db.transaction(STORE, "readwrite");
-  const write = async (): Promise<boolean> => {
-    if ((await tx.store.getKey(record.id)) === undefined) return false;
-    await tx.store.put(record);
-    return true;
-  };
-  const [written] = await Promise.all([write(), tx.done]);
-  if (written) pushToCloud(record);
-  return written;
-}
-
 /** Sets some fields of the stored record, keeping the rest as stored; null when the record is gone. */
 export async function idbMergeFields(id: string, fields: RecordFields): Promise<SentenceRecord | null> {
   const db = await openDB();

@@ -127,6 +127,15 @@ describe("bad input", () => {
     const response = await post(h, "/translate", { text: "a".repeat(500) });
     expect(response.status).toBe(200);
   });
+
+  it("counts characters, however the client escapes them in its JSON", async () => {
+    const h = harness();
+    // 500 emoji, each sent as a pair of \\uXXXX escapes: 12 bytes for one character.
+    const escaped = "\\ud83d\\ude00".repeat(500);
+    const body = (extra: string) => `{"kr":"${escaped}${extra}","en":"${escaped}"}`;
+    expect((await post(h, "/explain", body(""))).status).toBe(200);
+    await expectMessage(await post(h, "/explain", body("a")), 400, tooLongMessage("explain", 500));
+  });
 });
 
 describe("sign-in", () => {

@@ -5,7 +5,7 @@ import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { ApiError } from "./api-error";
 import { type AuthSettings, createTokenVerifier, type VerifyToken } from "./auth";
 import { createMemoryLimits, type LimitSettings, type LimitStore, takeModelCall } from "./limits";
-import type { Log } from "./log";
+import { consoleLog, type Log } from "./log";
 import { type AskModel, createModelClient, type ModelSettings } from "./model";
 import { checkExplain, checkTranslate, parseJsonObject } from "./rules/input";
 import { MESSAGES } from "./rules/messages";
@@ -110,15 +110,18 @@ export function jsonAnswer(
   });
 }
 
-/** Largest body accepted: room for two texts of `maxText` characters, but never under a few kilobytes. */
+/**
+ * Largest body accepted: room for two texts of `maxText` characters even when a client escapes each as a
+ * "\\uXXXX" pair (12 bytes), but never under a few kilobytes.
+ */
 export function maxBodyBytes(maxText: number): number {
-  return Math.max(8 * 1024, maxText * 8 + 1024);
+  return Math.max(8 * 1024, maxText * 2 * 12 + 1024);
 }
 
 /** Builds the API with its settings; `deps` replaces the token check, model, limits, clock or log. */
 export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<RequestState> {
   const now = deps.now ?? Date.now;
-  const log: Log = deps.log ?? (() => {});
+  const log: Log = deps.log ?? consoleLog;
   const verifyToken = deps.verifyToken ?? createTokenVerifier(settings, { fetch: deps.fetch, now });
   const askModel = deps.askModel !== undefined ? deps.askModel : createModelClient(settings, { log });
   const limits = deps.limits ?? createMemoryLimits();

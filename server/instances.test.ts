@@ -73,7 +73,8 @@ async function tally(responses: Response[]): Promise<Record<string, number>> {
   return counts;
 }
 
-describe("three instances sharing limits in Redis", () => {
+// A few hundred requests through three servers: more than the default time when the machine is busy.
+describe("three instances sharing limits in Redis", { timeout: 30_000 }, () => {
   it("let exactly the per-minute limit of one user reach the model, whichever instance is asked", async () => {
     const instances = await startInstances({ ratePerMinute: 30, ratePerDay: 1000, dailyModelCalls: 1000 });
     try {

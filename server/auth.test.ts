@@ -149,6 +149,32 @@ describe("verified tokens", () => {
   });
 });
 
+describe("the memory of verified tokens", () => {
+  it("is capped, and lets the oldest go first", async () => {
+    const host = await startKeyServer(signer.jwks, 60);
+    const clock = { now: Date.now() };
+    const verify = createTokenVerifier(settings({ jwksUrl: host.url }), {
+      now: () => clock.now,
+      verifiedMax: 2,
+    });
+    try {
+      const [a, b, c] = await Promise.all(
+        ["a", "b", "c"].map((sub) => signer.sign({ ...timesAt(clock.now), sub })),
+      );
+      expect([await verify(a), await verify(b)]).toEqual(["a", "b"]);
+      // The key is withdrawn: only a token still remembered as verified passes without it.
+      host.keys = { keys: (await createSigner("key-other")).jwks.keys };
+      clock.now += 61_000;
+      expect(await verify(c)).toBe("c");
+      await vi.waitFor(() => expect(host.fetches).toBe(2));
+      expect(await verify(b)).toBe("b");
+      await expect(verify(a)).rejects.toMatchObject({ status: 401 });
+    } finally {
+      await host.close();
+    }
+  });
+});
+
 describe("emulator mode", () => {
   it("accepts unsigned emulator tokens with the right claims", async () => {
     const verify = createTokenVerifier(settings({ authEmulatorHost: "127.0.0.1:9099" }));

@@ -43,6 +43,8 @@ export interface AuthDeps {
   now?: () => number;
   /** How long one fetch of the key set may take. */
   keysTimeoutMs?: number;
+  /** How many verified tokens are kept. */
+  verifiedMax?: number;
 }
 
 /** Gives the verified user id (`sub`) of an ID token, or fails with an `ApiError` (401, or 503 when keys cannot be had). */
@@ -133,7 +135,8 @@ export function createTokenVerifier(settings: AuthSettings, deps: AuthDeps = {})
 
   // A map keeps insertion order: when full, the oldest entry goes, in constant time.
   function remember(token: string, sub: string, exp: number): void {
-    if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value as string);
+    if (verified.size >= (deps.verifiedMax ?? VERIFIED_MAX))
+      verified.delete(verified.keys().next().value as string);
     verified.set(token, { sub, until: Math.min(exp * 1000, now() + VERIFIED_FOR_MS) });
   }
 

@@ -200,7 +200,7 @@ describe("a hands-free review", () => {
     await page.close();
   });
 
-  it("taken over after a tapped answer was scored, goes on with the next sentence", async () => {
+  it("taken over after a tapped answer was scored, goes on with the next sentence and sums up the whole session", async () => {
     const { page } = await openWithToday({ storage: { vl_muted: "1" } });
     await page.click("#learnBtn");
     await page.click("#startTodayBtn");
@@ -214,6 +214,18 @@ describe("a hands-free review", () => {
     expect(await lastSpoken(page)).toBe("ko-KR:집에 가요");
     expect(await page.isHidden("#practiceNextBtn")).toBe(true);
     await promptDone(page);
+    await recognizer(page, "emit", ["집에 가야"]);
+    await recognizer(page, "end");
+    await expect.poll(() => text(page, "#practiceScore")).toBe("50%");
+    expect(await nextUtterance(page)).toBe("ko-KR:집에 가요");
+    expect(await nextUtterance(page)).toBe("ko-KR:안녕 하세요");
+    await promptDone(page);
+    await recognizer(page, "emit", ["안녕 하세요"]);
+    await recognizer(page, "end");
+    await expect.poll(() => text(page, "#practiceScore")).toBe("100%");
+    // The tapped answer counts too: two of the session's three sentences passed.
+    expect(await nextUtterance(page)).toBe("en-US:Done: 2 of 3 good.");
+    await page.waitForSelector("#learnPanel:not([hidden])");
     await page.close();
   });
 

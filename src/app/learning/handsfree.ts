@@ -13,6 +13,7 @@ import {
   isPracticeActive,
   nextPracticeItem,
   type PracticeDriver,
+  type PracticeTally,
   startPractice,
   toggleAnswer,
 } from "./practice";
@@ -38,8 +39,6 @@ const TEXTS = {
 } as const;
 
 interface HandsFreeRun {
-  good: number;
-  scored: number;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -108,8 +107,6 @@ const driver: PracticeDriver = {
     const r = run;
     if (!r) return;
     clearTimeout(r.timer);
-    r.scored++;
-    if (passed) r.good++;
     const verdict = passed
       ? spoken(englishUtterance(TEXTS.good))
       : spoken(englishUtterance(TEXTS.again)).then(() => {
@@ -122,17 +119,18 @@ const driver: PracticeDriver = {
       }, PAUSE_MS);
     });
   },
-  ended(finished: boolean): void {
+  ended(finished: boolean, tally: PracticeTally): void {
     const r = run;
     run = null;
     if (!r) return;
     clearTimeout(r.timer);
-    if (finished) say(englishUtterance(`Done: ${r.good} of ${r.scored} good.`), () => {});
+    // The whole session's tally, also of sentences answered with taps before it went hands-free.
+    if (finished) say(englishUtterance(`Done: ${tally.passed} of ${tally.scored} good.`), () => {});
   },
 };
 
 function newRun(): HandsFreeRun {
-  const r: HandsFreeRun = { good: 0, scored: 0, timer: undefined };
+  const r: HandsFreeRun = { timer: undefined };
   run = r;
   return r;
 }

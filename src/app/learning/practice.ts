@@ -16,6 +16,14 @@ interface PracticeSession {
   items: SentenceRecord[];
   index: number;
   phase: PracticePhase;
+  /** Whether each scored item passed, by index; an item answered again keeps its last result. */
+  passed: Map<number, boolean>;
+}
+
+/** How a session went: how many sentences were scored, and how many of those passed. */
+export interface PracticeTally {
+  scored: number;
+  passed: number;
 }
 
 type PracticeRecognizer = InstanceType<NonNullable<typeof SR>>;
@@ -47,8 +55,8 @@ export interface PracticeDriver {
   failed(code: string): void;
   /** The answer is scored; `stored` settles with whether the new schedule was stored. */
   scored(item: SentenceRecord, passed: boolean, stored: Promise<boolean>): void;
-  /** The session closed; `finished` when it went through all its items. */
-  ended(finished: boolean): void;
+  /** The session closed; `finished` when it went through all its items, tapped or driven. */
+  ended(finished: boolean, tally: PracticeTally): void;
 }
 
 let practiceSession: PracticeSession | null = null;
@@ -112,7 +120,7 @@ export function startPractice(
   if (session.running) stopAll();
   stopPlayAll();
   closePanel(byId("learnPanel"));
-  practiceSession = { items: items.slice(0, SESSION_MAX), index: 0, phase: "ready" };
+  practiceSession = { items: items.slice(0, SESSION_MAX), index: 0, phase: "ready", passed: new Map() };
   practiceDriver = driver;
   // "🎧 Hands-free" goes with the session, so a tapped one can go on without taps.
   byId("handsFreeStop").before(byId("handsFreeBtn"));
@@ -254,6 +262,7 @@ export function finishPracticeItem(heard: string): void {
   if (!s || !item) return;
   s.phase = "scored";
   const result = scoreSpoken(item.en, heard, pronunciationKey);
+  s.passed.set(s.index, result.score >= PASS_SCORE);
   const answer = byId("practiceEn");
   answer.classList.remove("hidden-answer");
   paintRom(byId("practiceRom"), item.en);
@@ -318,7 +327,10 @@ export function endPractice(): void {
   void refreshLearnBadge();
   void refreshRecordTools();
   if (finished) void openLearnPanel();
-  driver?.ended(finished);
+  if (driver && s) {
+    const results = [...s.passed.values()];
+    driver.ended(finished, { scored: results.length, passed: results.filter(Boolean).length });
+  }
 }
 
 /** Goes on to the next item; past the last one the session ends. */

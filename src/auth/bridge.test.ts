@@ -635,6 +635,30 @@ describe("deleteAccount", () => {
     expect(store.sets.map((w) => w.path)).toEqual([path("5-1"), path("8-1")]);
   });
 
+  it("does not wait for ever for a write that hangs", async () => {
+    const { cloud, store, auth } = await signedInWith(0);
+    store.slowAt("set", 1, 30_000);
+    cloud.push(record("5-1"));
+    await settle();
+    expect(store.events).toContain("start set 1");
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    let result: unknown = null;
+    try {
+      const deleting = cloud.deleteAccount().then((r) => {
+        result = r;
+      });
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(result).toBeNull();
+      for (let i = 0; i < 20 && result === null; i++) await vi.advanceTimersByTimeAsync(500);
+      await deleting;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(result).toEqual({ deletedRecords: 0 });
+    expect(auth.existing.has("u1")).toBe(false);
+    await settle();
+  });
+
   it("with no cloud documents commits no batch and reports 0", async () => {
     const { cloud, store } = await signedInWith(0);
     expect(await cloud.deleteAccount()).toEqual({ deletedRecords: 0 });

@@ -18,6 +18,9 @@ export const MESSAGES = {
 
 const RECENT_LOGIN_CODE = "auth/requires-recent-login";
 
+/** Longest wait of an account deletion for the cloud writes already under way. */
+export const WRITES_SETTLE_MS = 10_000;
+
 /** Starts the hosted client with the deployment configuration; the only step that may fail. */
 export type StartServices = (config: QMFirebaseConfig) => Promise<CloudServices>;
 
@@ -201,8 +204,9 @@ function workingMembers(
     if (!account) throw new Error(MESSAGES.notSignedIn);
     deleting = true;
     try {
-      // Writes already on their way land before the read below, so none outlives the account.
-      await order.idle();
+      // Writes already on their way land before the read below, so none outlives the account; one that
+      // hangs does not hold the deletion up for long.
+      await Promise.race([order.idle(), new Promise((ok) => setTimeout(ok, WRITES_SETTLE_MS))]);
       // The account goes last: every step before needs its rights and its token.
       const store = openStore ? await open() : null;
       const ids = store ? (await store.readAll(sentencesPath(account.uid))).map((d) => d.id) : [];

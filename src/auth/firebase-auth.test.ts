@@ -13,6 +13,8 @@ import type { CloudAccount } from "./ports";
 import { fakePlugin, fakeShell, memoryStore, settle } from "./test-support";
 
 const API_KEY = "demo-key";
+// Each test makes several round trips to the emulator, which a busy machine slows down.
+const EMULATOR_TEST_MS = 20_000;
 
 let emulator: AuthEmulator;
 let emulatorUrl: string;
@@ -56,52 +58,60 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe("the authentication layer on the Auth emulator", () => {
-  it("signs in with a Google credential, gives an ID token, signs out and deletes the account", async () => {
-    const auth = startAuth(newApp(), emulatorUrl);
-    const reports: (string | null)[] = [];
-    auth.observe((account) => reports.push(account?.uid ?? null));
-    await until(() => reports.length === 1);
-    expect(reports).toEqual([null]);
+  it(
+    "signs in with a Google credential, gives an ID token, signs out and deletes the account",
+    async () => {
+      const auth = startAuth(newApp(), emulatorUrl);
+      const reports: (string | null)[] = [];
+      auth.observe((account) => reports.push(account?.uid ?? null));
+      await until(() => reports.length === 1);
+      expect(reports).toEqual([null]);
 
-    const tokens = { idToken: googleIdToken("google-abc", "a@b.c"), accessToken: null };
-    await auth.signInWithCredential(tokens);
-    const account = auth.current() as CloudAccount;
-    expect(account.email).toBe("a@b.c");
-    await until(() => reports.length === 2);
-    expect(reports[1]).toBe(account.uid);
+      const tokens = { idToken: googleIdToken("google-abc", "a@b.c"), accessToken: null };
+      await auth.signInWithCredential(tokens);
+      const account = auth.current() as CloudAccount;
+      expect(account.email).toBe("a@b.c");
+      await until(() => reports.length === 2);
+      expect(reports[1]).toBe(account.uid);
 
-    const token = await account.getIdToken();
-    expect(claims(token)).toMatchObject({
-      user_id: account.uid,
-      email: "a@b.c",
-      firebase: { sign_in_provider: "google.com" },
-    });
-    expect((await emulator.lookup(account.uid))?.providerUserInfo?.[0]?.providerId).toBe("google.com");
+      const token = await account.getIdToken();
+      expect(claims(token)).toMatchObject({
+        user_id: account.uid,
+        email: "a@b.c",
+        firebase: { sign_in_provider: "google.com" },
+      });
+      expect((await emulator.lookup(account.uid))?.providerUserInfo?.[0]?.providerId).toBe("google.com");
 
-    await auth.signOut();
-    expect(auth.current()).toBeNull();
-    await until(() => reports.length === 3);
-    expect(reports[2]).toBeNull();
+      await auth.signOut();
+      expect(auth.current()).toBeNull();
+      await until(() => reports.length === 3);
+      expect(reports[2]).toBeNull();
 
-    await auth.signInWithCredential(tokens);
-    const again = auth.current() as CloudAccount;
-    expect(again.uid).toBe(account.uid);
-    await auth.reauthenticateWithCredential(again, tokens);
-    await auth.deleteAccount(again);
-    expect(auth.current()).toBeNull();
-    expect(await emulator.lookup(account.uid)).toBeUndefined();
-    await until(() => reports.at(-1) === null && reports.length === 5);
-  });
+      await auth.signInWithCredential(tokens);
+      const again = auth.current() as CloudAccount;
+      expect(again.uid).toBe(account.uid);
+      await auth.reauthenticateWithCredential(again, tokens);
+      await auth.deleteAccount(again);
+      expect(auth.current()).toBeNull();
+      expect(await emulator.lookup(account.uid)).toBeUndefined();
+      await until(() => reports.at(-1) === null && reports.length === 5);
+    },
+    EMULATOR_TEST_MS,
+  );
 
-  it("fails with a coded error when another Google account re-authenticates", async () => {
-    const auth = startAuth(newApp(), emulatorUrl);
-    await auth.signInWithCredential({ idToken: googleIdToken("google-one", "one@b.c") });
-    const account = auth.current() as CloudAccount;
-    await expect(
-      auth.reauthenticateWithCredential(account, { idToken: googleIdToken("google-two", "two@b.c") }),
-    ).rejects.toMatchObject({ code: "auth/user-mismatch" });
-    await auth.deleteAccount(account);
-  });
+  it(
+    "fails with a coded error when another Google account re-authenticates",
+    async () => {
+      const auth = startAuth(newApp(), emulatorUrl);
+      await auth.signInWithCredential({ idToken: googleIdToken("google-one", "one@b.c") });
+      const account = auth.current() as CloudAccount;
+      await expect(
+        auth.reauthenticateWithCredential(account, { idToken: googleIdToken("google-two", "two@b.c") }),
+      ).rejects.toMatchObject({ code: "auth/user-mismatch" });
+      await auth.deleteAccount(account);
+    },
+    EMULATOR_TEST_MS,
+  );
 });
 
 describe("the cloud bridge over the Auth emulator", () => {
@@ -120,40 +130,44 @@ describe("the cloud bridge over the Auth emulator", () => {
 
   afterAll(() => new Promise((ok) => server.close(ok)));
 
-  it("signs in through the shell's plugin, hands out the user's token and deletes the account", async () => {
-    bearer = [];
-    vi.stubGlobal("window", new EventTarget());
-    vi.stubGlobal("QM_FIREBASE_CONFIG", { apiKey: API_KEY, projectId: PROJECT });
-    vi.stubGlobal("QM_API_URL", `${serverUrl}/`);
-    const plugin = fakePlugin([{ idToken: googleIdToken("google-def", "d@e.f"), accessToken: null }]);
-    vi.stubGlobal("Capacitor", fakeShell({ FirebaseAuthentication: plugin }));
-    const events: (QMUser | null)[] = [];
-    window.addEventListener("qm-user-changed", (e) => events.push(e.detail.user));
-    const store = memoryStore();
-    const { loadCloud } = await import("./bridge");
-    await loadCloud(async () => ({ auth: startAuth(newApp(), emulatorUrl), openStore: async () => store }));
-    const cloud = globalThis.QMCloud as QMCloudBridge;
-    await until(() => events.length === 1);
-    expect(events).toEqual([null]);
+  it(
+    "signs in through the shell's plugin, hands out the user's token and deletes the account",
+    async () => {
+      bearer = [];
+      vi.stubGlobal("window", new EventTarget());
+      vi.stubGlobal("QM_FIREBASE_CONFIG", { apiKey: API_KEY, projectId: PROJECT });
+      vi.stubGlobal("QM_API_URL", `${serverUrl}/`);
+      const plugin = fakePlugin([{ idToken: googleIdToken("google-def", "d@e.f"), accessToken: null }]);
+      vi.stubGlobal("Capacitor", fakeShell({ FirebaseAuthentication: plugin }));
+      const events: (QMUser | null)[] = [];
+      window.addEventListener("qm-user-changed", (e) => events.push(e.detail.user));
+      const store = memoryStore();
+      const { loadCloud } = await import("./bridge");
+      await loadCloud(async () => ({ auth: startAuth(newApp(), emulatorUrl), openStore: async () => store }));
+      const cloud = globalThis.QMCloud as QMCloudBridge;
+      await until(() => events.length === 1);
+      expect(events).toEqual([null]);
 
-    await cloud.signIn();
-    await until(() => events.length === 2);
-    const user = events[1] as QMUser;
-    expect(user).toMatchObject({ email: "d@e.f" });
-    expect(cloud.user).toEqual(user);
-    const token = (await cloud.getIdToken()) as string;
-    expect(claims(token)).toMatchObject({ user_id: user.uid });
+      await cloud.signIn();
+      await until(() => events.length === 2);
+      const user = events[1] as QMUser;
+      expect(user).toMatchObject({ email: "d@e.f" });
+      expect(cloud.user).toEqual(user);
+      const token = (await cloud.getIdToken()) as string;
+      expect(claims(token)).toMatchObject({ user_id: user.uid });
 
-    store.put(["users", user.uid, "sentences", "1-1"], { dk: "2026-09-02", kr: "hi" });
-    expect(await cloud.deleteAccount()).toEqual({ deletedRecords: 1 });
-    expect(store.docs.size).toBe(0);
-    expect(bearer).toHaveLength(1);
-    expect(claims((bearer[0] ?? "").replace(/^Bearer /, ""))).toMatchObject({ user_id: user.uid });
-    expect(await emulator.lookup(user.uid)).toBeUndefined();
-    await settle();
-    await until(() => events.at(-1) === null);
-    expect(await cloud.getIdToken()).toBeNull();
-    // Sign-in, then the plugin's own sign-out at the end of the deletion.
-    expect(plugin.calls).toEqual(["signInWithGoogle", "signOut"]);
-  });
+      store.put(["users", user.uid, "sentences", "1-1"], { dk: "2026-09-02", kr: "hi" });
+      expect(await cloud.deleteAccount()).toEqual({ deletedRecords: 1 });
+      expect(store.docs.size).toBe(0);
+      expect(bearer).toHaveLength(1);
+      expect(claims((bearer[0] ?? "").replace(/^Bearer /, ""))).toMatchObject({ user_id: user.uid });
+      expect(await emulator.lookup(user.uid)).toBeUndefined();
+      await settle();
+      await until(() => events.at(-1) === null);
+      expect(await cloud.getIdToken()).toBeNull();
+      // Sign-in, then the plugin's own sign-out at the end of the deletion.
+      expect(plugin.calls).toEqual(["signInWithGoogle", "signOut"]);
+    },
+    EMULATOR_TEST_MS,
+  );
 });

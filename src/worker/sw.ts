@@ -32,6 +32,14 @@ self.addEventListener("install", (event) => {
   event.waitUntil(done.catch(() => undefined));
 });
 
+// Caches of earlier workers (the hand-written one before this kept "sorivo-v1") would never be read again.
+self.addEventListener("activate", (event) => {
+  const ours = (name: string) => name === SETTINGS_CACHE || name.startsWith("workbox-precache");
+  event.waitUntil(
+    caches.keys().then((names) => Promise.all(names.filter((n) => !ours(n)).map((n) => caches.delete(n)))),
+  );
+});
+
 self.addEventListener("message", (event) => {
   if (event.data === TAKE_OVER) void self.skipWaiting();
 });

@@ -121,6 +121,28 @@ describe("the offline worker", () => {
   });
 });
 
+describe("an earlier worker's leftovers", () => {
+  it("are cleared when this worker takes over, and its own caches kept", async () => {
+    const context = await suite.browser.newContext();
+    const { page } = await openApp(suite.browser, suite.site, {
+      context,
+      siteConfig: true,
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          if (!sessionStorage.getItem("cached")) void caches.open("sorivo-v1");
+          sessionStorage.setItem("cached", "1");
+        });
+      },
+    });
+    await workerActive(page);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await caches.keys()).map((k) => k.replace(/-http.*/, "")).sort()),
+      )
+      .toEqual(["sorivo-settings", "workbox-precache-v2"]);
+  });
+});
+
 describe("a new version", () => {
   /** A site whose worker script changes when `release()` is called, as a deployment of a new build does. */
   async function releasingSite() {

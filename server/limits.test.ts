@@ -18,7 +18,7 @@ afterAll(async () => {
 
 // Every test gets counts of its own: a fresh store in memory, a fresh key prefix in the one Redis.
 function redisStore(prefix: string): LimitStore {
-  const store = createRedisLimits(redis.url, prefix);
+  const store = createRedisLimits(redis.url, { prefix });
   opened.push(store);
   return store;
 }

@@ -86,7 +86,9 @@ function lingerOnClose(socket: Socket): void {
 }
 
 function limitsFor(settings: Settings): LimitStore {
-  return settings.redisUrl === null ? createMemoryLimits() : createRedisLimits(settings.redisUrl);
+  return settings.redisUrl === null
+    ? createMemoryLimits()
+    : createRedisLimits(settings.redisUrl, { timeoutMs: settings.redisTimeoutMs });
 }
 
 /** Starts the site on `settings.host` and `settings.port` (0 picks a free port). */

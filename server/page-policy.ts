@@ -10,7 +10,8 @@ export function settingsOf(script: string): { apiUrl?: unknown; firebase?: unkno
   const scope: Record<string, unknown> = {};
   scope.window = scope;
   try {
-    runInNewContext(script, scope, { timeout: 100 });
+    // The bound only guards against a script that never ends; a busy machine can take a while to run a short one.
+    runInNewContext(script, scope, { timeout: 1_000 });
   } catch {
     // A broken settings script configures nothing; the page sees the same.
     return {};

@@ -29,6 +29,13 @@ return {0}
 // How long a command may wait for Redis before the call is refused rather than left hanging.
 const COMMAND_TIMEOUT_MS = 1_000;
 
+export interface RedisLimitOptions {
+  /** Key prefix, so several deployments can share one Redis. */
+  prefix?: string;
+  /** Time limit of one command, and of the first connection attempt that calls wait for. */
+  timeoutMs?: number;
+}
+
 type TakeCommand = (
   minuteKey: string,
   userDayKey: string,
@@ -37,12 +44,15 @@ type TakeCommand = (
 ) => Promise<number[]>;
 
 /** Limits kept in the Redis at `url` (redis://…); fails fast, never queues, while Redis cannot be reached. */
-export function createRedisLimits(url: string, prefix = "sorivo"): LimitStore {
+export function createRedisLimits(
+  url: string,
+  { prefix = "sorivo", timeoutMs = COMMAND_TIMEOUT_MS }: RedisLimitOptions = {},
+): LimitStore {
   const redis = new Redis(url, {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
-    commandTimeout: COMMAND_TIMEOUT_MS,
-    connectTimeout: 2_000,
+    commandTimeout: timeoutMs,
+    connectTimeout: Math.max(2_000, timeoutMs),
     retryStrategy: (times) => Math.min(times * 200, 2_000),
   });
   // Connection trouble shows as refused calls and in the health answer; the client's own events stay quiet.
@@ -57,7 +67,7 @@ export function createRedisLimits(url: string, prefix = "sorivo"): LimitStore {
     };
     redis.once("ready", done);
     redis.once("error", done);
-    setTimeout(done, COMMAND_TIMEOUT_MS).unref();
+    setTimeout(done, timeoutMs).unref();
   });
   const connected = () => (tried ? undefined : firstTry);
 

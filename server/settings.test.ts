@@ -20,6 +20,7 @@ describe("readSettings", () => {
       ratePerDay: 2_000,
       dailyModelCalls: 50_000,
       redisUrl: null,
+      redisTimeoutMs: 1_000,
       headersTimeoutMs: 10_000,
       bodyTimeoutMs: 10_000,
       page: null,

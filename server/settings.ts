@@ -26,6 +26,8 @@ export interface Settings {
   dailyModelCalls: number;
   /** Shared limits for many instances; null keeps them in this process. */
   redisUrl: string | null;
+  /** How long one Redis step may take before the call is refused rather than left waiting. */
+  redisTimeoutMs: number;
   headersTimeoutMs: number;
   bodyTimeoutMs: number;
   /** The generated `firebase-config.js`, or null to serve the built file as it is. */
@@ -45,6 +47,7 @@ const DEFAULTS = {
   SORIVO_DAILY_MODEL_CALLS: 50_000,
   SORIVO_HEADERS_TIMEOUT_MS: 10_000,
   SORIVO_BODY_TIMEOUT_MS: 10_000,
+  SORIVO_REDIS_TIMEOUT_MS: 1_000,
   SORIVO_CONTACT_EMAIL: "support@sorivo.example",
 } as const;
 
@@ -178,6 +181,7 @@ export function readSettings(env: Env): Settings {
     ratePerDay: whole(env, "SORIVO_RATE_PER_DAY", DEFAULTS.SORIVO_RATE_PER_DAY, 1),
     dailyModelCalls: whole(env, "SORIVO_DAILY_MODEL_CALLS", DEFAULTS.SORIVO_DAILY_MODEL_CALLS, 1),
     redisUrl: redisUrl(env),
+    redisTimeoutMs: whole(env, "SORIVO_REDIS_TIMEOUT_MS", DEFAULTS.SORIVO_REDIS_TIMEOUT_MS, 50, 60_000),
     headersTimeoutMs: whole(
       env,
       "SORIVO_HEADERS_TIMEOUT_MS",

@@ -27,6 +27,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     ratePerDay: 100,
     dailyModelCalls: 100,
     redisUrl: null,
+    redisTimeoutMs: 1_000,
     headersTimeoutMs: 10_000,
     bodyTimeoutMs: 10_000,
     page: null,

@@ -24,12 +24,26 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-const IMPORT = /\b(import|export)\s+(?:type\s+)?(?:([\w$]+|\*\s+as\s+[\w$]+|\{[^}]*\})\s+from\s+)?"([^"]+)"/g;
+// Every form of a static import or export line: a default name, a namespace, a list, a default with either, or
+// `export *`; and dynamic imports, which take no names.
+const IMPORT =
+  /\b(import|export)\s+(?:type\s+)?(?:((?:[\w$]+\s*,\s*)?(?:\{[^}]*\}|\*\s+as\s+[\w$]+)|[\w$]+|\*)\s+from\s+)?"([^"]+)"|\bimport\(\s*"([^"]+)"\s*\)/g;
 
 /** The names of an import or export clause: as taken from the other file, or as handed on. */
 function namesOf(clause: string | undefined, handsOn: boolean): string[] {
-  if (!clause?.startsWith("{")) return clause ? [clause] : [];
-  return clause
+  if (!clause) return [];
+  const list = clause.indexOf("{");
+  if (list < 0) return clause.split(",").map((name) => name.trim());
+  const before = clause
+    .slice(0, list)
+    .split(",")
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
+  return [...before, ...listNames(clause.slice(list), handsOn)];
+}
+
+function listNames(list: string, handsOn: boolean): string[] {
+  return list
     .slice(1, -1)
     .split(",")
     .map((part) => part.trim().replace(/^type\s+/, ""))
@@ -56,7 +70,7 @@ function resolveSpecifier(from: string, specifier: string): string | null {
 function importsOf(file: string, text: string): Import[] {
   const found: Import[] = [];
   for (const match of text.matchAll(IMPORT)) {
-    const target = resolveSpecifier(file, match[3] as string);
+    const target = resolveSpecifier(file, (match[3] ?? match[4]) as string);
     if (target === null || !target.startsWith(APP)) continue;
     const handsOn = match[1] === "export";
     found.push({ target: relative(APP, target), names: namesOf(match[2], handsOn), handsOn });
@@ -122,6 +136,22 @@ describe("finding circles", () => {
   ])("%s", (_name, edges, circles) => {
     const graph = new Map(Object.entries(edges).map(([node, next]) => [node, new Set(next)]));
     expect(findCircles(graph)).toEqual(circles);
+  });
+});
+
+describe("reading imports", () => {
+  const records = { target: "records/index.ts", handsOn: false };
+  it.each([
+    ['import { a, type B, c as d } from "./records";', { ...records, names: ["a", "B", "c"] }],
+    ['import x, { y } from "./records";', { ...records, names: ["x", "y"] }],
+    ['import * as all from "./records";', { ...records, names: ["* as all"] }],
+    ['import "./records";', { ...records, names: [] }],
+    ['export { a as b } from "./records";', { ...records, names: ["b"], handsOn: true }],
+    ['export * from "./records";', { ...records, names: ["*"], handsOn: true }],
+    ['const db = await import("./records/db");', { target: "records/db.ts", names: [], handsOn: false }],
+    ['import { x } from "idb";', null],
+  ])("%s", (line, expected) => {
+    expect(importsOf(join(APP, "main.ts"), line)).toEqual(expected ? [expected] : []);
   });
 });
 

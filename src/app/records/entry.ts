@@ -67,7 +67,7 @@ export function buildEntryDiv(record: SentenceRecord, dk: string): HTMLElement {
   entry.dataset.g = record.g ?? "";
   part(entry, KR).textContent = record.kr;
   entryRecords.set(entry, record);
-  if (record.en) showTranslation(entry, record.en, record);
+  if (record.en) setEntryEnglish(entry, record.en, record);
   else part(entry, RETRY).hidden = false;
   return entry;
 }
@@ -80,7 +80,7 @@ function paintLine(entry: HTMLElement, text: string, pending: boolean, retry: bo
 }
 
 /** Shows a Korean text as the entry's translation, with its romanisation and the explain and replay buttons. */
-export function showTranslation(entry: HTMLElement, korean: string, record: SentenceRecord): void {
+export function setEntryEnglish(entry: HTMLElement, korean: string, record: SentenceRecord): void {
   const line = part(entry, EN);
   line.textContent = korean;
   line.classList.remove("pending");

@@ -13,8 +13,8 @@ import {
   entryRecord,
   isUnsaved,
   markUnsaved,
+  setEntryEnglish,
   showFailure,
-  showTranslation,
   showWaiting,
 } from "./entry";
 import { followLogEnd, isAtLogEnd } from "./log-end";
@@ -105,7 +105,7 @@ async function translateRecord(
   const shown = shownEntry(entry, record.id);
   if (shown) {
     const atEnd = isAtLogEnd();
-    showTranslation(shown, korean, record);
+    setEntryEnglish(shown, korean, record);
     followLogEnd(atEnd);
   }
   if (stored && speak()) enqueueSpeech(korean, false, record.g);

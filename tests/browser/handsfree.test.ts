@@ -248,6 +248,25 @@ describe("a hands-free review", () => {
     await page.close();
   });
 
+  it("ends an answer the recogniser does not end by itself after a pause in the words, scoring what was heard", async () => {
+    const { page, ids } = await openWithToday();
+    await startHandsFree(page);
+    await promptDone(page);
+    await recognizer(page, "emit", ["안녕"]);
+    await page.clock.runFor(2000);
+    // More words keep the answer open.
+    await recognizer(page, "emit", ["안녕 하세요"]);
+    await page.clock.runFor(2000);
+    expect(await page.isHidden("#practiceScore")).toBe(true);
+    await page.clock.runFor(600);
+    // Well before the silence after the prompt would have ended it.
+    await expect.poll(() => text(page, "#practiceScore"), { timeout: 1000 }).toBe("100%");
+    expect(await lastSpoken(page)).toBe("en-US:Good");
+    await expect
+      .poll(async () => (await storedRecords<Stored>(page)).find((r) => r.id === ids[2])?.sc)
+      .toBe(100);
+  });
+
   it.each([
     ["not-allowed", "Microphone permission was denied. Allow the microphone in your browser settings."],
     ["audio-capture", "Cannot use the microphone. Check whether another app is using it."],

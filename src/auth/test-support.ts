@@ -41,7 +41,8 @@ export interface MemoryStore extends DocStore {
   onRead?: () => void | Promise<void>;
   /** Makes the n-th call (counted from 1) of an operation answer only after `ms` milliseconds. */
   slowAt(op: StoreOp, nth: number, ms: number): void;
-  put(path: DocPath, data: DocData): void;
+  /** Puts a document straight into the store, as another device would have written it. */
+  put(path: DocPath, data: object): void;
 }
 
 /** A Firestore stand-in: whole-document writes, atomic batches, answers after a turn of the event loop. */
@@ -62,7 +63,7 @@ export function memoryStore(events: string[] = []): MemoryStore {
       delays.set(`${op} ${nth}`, ms);
     },
     put(path, data) {
-      docs.set(path.join("/"), structuredClone(data));
+      docs.set(path.join("/"), structuredClone({ ...data }));
     },
     async readAll(collection) {
       const n = await begin("readAll");

@@ -179,6 +179,49 @@ describe("records without a translation after a reload", () => {
   });
 });
 
+describe("untranslated records that come into view later", () => {
+  it.each([
+    [
+      "an undone deletion",
+      0,
+      async (page: Page, held: ReturnType<typeof heldAnswers>) => {
+        // Deleted while its translation is under way: that answer must not bring it back.
+        await expect.poll(held.count).toBe(1);
+        await page.locator("#log .entry .sel").first().check();
+        await page.click("#clearBtn");
+        await expect.poll(() => page.locator("#log .entry").count()).toBe(0);
+        held.release();
+        await settled();
+        expect(await storedRecords(page)).toEqual([]);
+        await page.click("#undoBtn");
+      },
+    ],
+    [
+      "a choice of dates",
+      2,
+      async (page: Page) => {
+        await page.click("#dateSummaryBtn");
+        await expect.poll(() => page.locator("#dateList input").count()).toBe(2);
+        for (const box of await page.locator("#dateList input").all()) await box.check();
+        await page.click("#dateApplyBtn");
+      },
+    ],
+  ] as const)("are tried without a tap when %s shows them", async (_label, daysAgo, bringIntoView) => {
+    const held = heldAnswers();
+    const dk = dateKeyOf(Date.now() - daysAgo * 86_400_000);
+    const context = await contextWithRecords(suite.browser, suite.site, [
+      { id: "1000-1", dk, t: 1000, kr: "not yet in Korean", en: "" },
+    ]);
+    const { page } = await open({ translate: held.handler, context });
+    await bringIntoView(page, held);
+    await expect.poll(() => page.locator("#log .entry .kr").allTextContents()).toEqual(["not yet in Korean"]);
+    await expect.poll(held.count).toBe(1);
+    held.release("아직 한국어가 아니에요");
+    await expect.poll(() => lastEn(page).textContent()).toBe("아직 한국어가 아니에요");
+    expect(await storedEn(page, "not yet in Korean")).toBe("아직 한국어가 아니에요");
+  });
+});
+
 describe("a first write that fails", () => {
   it("marks the entry unsaved, still shows and speaks the Korean, and stores it on a later try", async () => {
     const held = heldAnswers();

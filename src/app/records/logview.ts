@@ -1,6 +1,6 @@
 // The log for the dates in view: day headers and entries, the date bar and panel, selection and deletion.
 
-import { type SentenceRecord, todayKey } from "../../shared/record";
+import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record";
 import { byId, closePanel, element, nameIcon, onBackdropTap, openPanel } from "../kit";
 import { idbCountAll, idbCountDay, idbDelete, idbGetDay, idbListDays, idbRestore } from "./db";
 import {
@@ -14,7 +14,7 @@ import {
   setTicked,
 } from "./entry";
 import { initLogEnd, showLogEnd } from "./log-end";
-import { forgetRetries } from "./retry";
+import { forgetRetries, joinRetries } from "./retry";
 import { byTime, dayLabel, deletedText, rangeLabel } from "./rules/logview";
 import { dropUnsaved, isUnsavedRecord } from "./unsaved";
 
@@ -57,6 +57,7 @@ export async function renderDays(dates: readonly string[]): Promise<void> {
   const sorted = [...dates].sort();
   const built: HTMLElement[] = [];
   const drawnIds = new Set<string>();
+  const untranslated: SentenceRecord[] = [];
   let failed = false;
   for (const dk of sorted) {
     let records: Awaited<ReturnType<typeof idbGetDay>>;
@@ -75,6 +76,7 @@ export async function renderDays(dates: readonly string[]): Promise<void> {
     for (const record of records) {
       built.push(buildEntryDiv(record, dk));
       drawnIds.add(record.id);
+      if (!isTranslated(record)) untranslated.push(record);
     }
   }
   if (mine !== drawing) return;
@@ -107,6 +109,7 @@ export async function renderDays(dates: readonly string[]): Promise<void> {
   byId("emptyHint").hidden = logEntries().length > 0;
   updateToolbar();
   showLogEnd();
+  joinRetries(untranslated);
 }
 
 /** The toolbar follows the entries: hidden without any, "Select all" and the count from the ticks. */

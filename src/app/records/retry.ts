@@ -89,6 +89,26 @@ export function retryRecord(record: SentenceRecord): void {
   pump();
 }
 
+/**
+ * Untranslated records a drawing of the log shows (another choice of dates, an undone deletion) join the
+ * retries: at once when no wait is running, else with the round the wait ends in.
+ */
+export function joinRetries(records: readonly SentenceRecord[]): void {
+  if (!hooks || records.length === 0 || timer !== undefined || dueWhileHidden) return;
+  if (sweeping) {
+    // The round under way may have read the store before these were drawn.
+    sweepAgain = true;
+    return;
+  }
+  const queued = new Set(queue.map((r) => r.id));
+  for (const record of records) {
+    if (refused.has(record.id) || queued.has(record.id) || underWay.has(record.id)) continue;
+    queue.push(record);
+    queued.add(record.id);
+  }
+  pump();
+}
+
 /** The page became visible again: a wait that ran out meanwhile is made good now. */
 export function pageVisible(): void {
   if (!dueWhileHidden) return;

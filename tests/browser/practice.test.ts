@@ -259,6 +259,22 @@ describe("practice and playback", () => {
     await page.click("#practiceMicBtn");
     expect((await fakeLog(page)).spoken).toHaveLength(2);
   });
+
+  it("sentences waiting to be heard again are dropped, so none plays while the answer is heard", async () => {
+    const { page } = await openWithToday({ vl_pmode: "recall" });
+    await expect.poll(() => page.locator("#log .entry .replay:visible").count()).toBe(2);
+    await page.locator("#log .entry .replay:visible").nth(0).click();
+    await page.locator("#log .entry .replay:visible").nth(1).click();
+    await expect.poll(() => spoken(page)).toEqual(["ko-KR:밥 먹었어요?"]);
+    await page.click("#learnBtn");
+    await page.click("#startTodayBtn");
+    await page.waitForSelector("#practicePanel:not([hidden])");
+    // Starting to listen cancels what still sounds; its late end must not start the sentence that waited.
+    await page.click("#practiceMicBtn");
+    await finishSpeech(page);
+    await page.waitForTimeout(200);
+    expect(await spoken(page)).toEqual(["ko-KR:밥 먹었어요?"]);
+  });
 });
 
 describe("the screen during practice", () => {

@@ -4,7 +4,14 @@ import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record
 import { bold, byId, closePanel, openPanel, store2 } from "../kit";
 import { SR, session, stopAll, tryCall, updateWakeLock } from "../listening";
 import { idbGetAll, idbGetDay, idbMergeFields, refreshRecordTools, tickedIds } from "../records";
-import { cancelSpeech, koreanUtterance, paintRom, speakUtterance, stopPlayAll } from "../speech";
+import {
+  cancelSpeech,
+  koreanUtterance,
+  paintRom,
+  silenceSpeech,
+  speakUtterance,
+  stopPlayAll,
+} from "../speech";
 import { openLearnPanel, refreshLearnBadge, renderPracticeModeHint } from "./learn-panel";
 import { pickReviewItems } from "./review";
 import { pronunciationKey } from "./rules/pronunciation";
@@ -116,9 +123,10 @@ export function startPractice(
     return false;
   }
   // The two recognisers must never compete for the microphone, and the app's own voice must not be
-  // scored as the answer: listening and any list playing back end first.
+  // scored as the answer: listening, any list playing back and the sentences waiting to be spoken end first.
   if (session.running) stopAll();
   stopPlayAll();
+  silenceSpeech();
   closePanel(byId("learnPanel"));
   practiceSession = { items: items.slice(0, SESSION_MAX), index: 0, phase: "ready", passed: new Map() };
   practiceDriver = driver;

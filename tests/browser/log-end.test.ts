@@ -33,14 +33,44 @@ function lastEntryOverhang(page: Page): Promise<number> {
   });
 }
 
+/**
+ * Notes where the last entry stands each time the record tools appear, measured before the page draws its
+ * next frame: a position only a later frame puts right does not count.
+ */
+async function noteOverhangWhenToolsAppear(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: number[] = [];
+    (window as unknown as { __toolsOverhang: number[] }).__toolsOverhang = seen;
+    document.addEventListener("DOMContentLoaded", () => {
+      const tools = document.getElementById("recordTools") as HTMLElement;
+      new MutationObserver(() => {
+        const log = document.getElementById("log") as HTMLElement;
+        const last = log.querySelector(":scope > .entry:last-of-type");
+        if (tools.hidden || !last) return;
+        seen.push(Math.round(last.getBoundingClientRect().bottom - log.getBoundingClientRect().bottom));
+      }).observe(tools, { attributes: true, attributeFilter: ["hidden"] });
+    });
+  });
+}
+
 const scrollTop = (page: Page) => page.locator("#log").evaluate((log) => log.scrollTop);
 
 describe("the end of the log", () => {
   it("is in view after drawing 30 two-line entries, and stays so as sentences are appended and translated", async () => {
-    const { page } = await openApp(suite.browser, suite.site, { clock: true, cloudUser: true });
+    const { page } = await openApp(suite.browser, suite.site, {
+      clock: true,
+      cloudUser: true,
+      beforeLoad: noteOverhangWhenToolsAppear,
+    });
     await seedRecords(page, longDay(await pageToday(page), 30));
     await expect.poll(() => page.locator("#log .entry").count()).toBe(30);
     await expect.poll(() => lastEntryOverhang(page)).toBeLessThanOrEqual(0);
+    // The record tools appear after the drawing and take room from the log: the end stays in view at once.
+    const whenToolsAppeared = await page.evaluate(
+      () => (window as unknown as { __toolsOverhang: number[] }).__toolsOverhang,
+    );
+    expect(whenToolsAppeared).toHaveLength(1);
+    expect(whenToolsAppeared[0]).toBeLessThanOrEqual(0);
     // The whole last entry: its top is in view too.
     expect(
       await page.evaluate(() => {

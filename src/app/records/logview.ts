@@ -13,7 +13,7 @@ import {
   replayEntry,
   setTicked,
 } from "./entry";
-import { initLogEnd, showLogEnd } from "./log-end";
+import { followLogEnd, initLogEnd, isAtLogEnd, showLogEnd } from "./log-end";
 import { forgetRetries, joinRetries } from "./retry";
 import { byTime, dayLabel, deletedText, rangeLabel } from "./rules/logview";
 import { dropUnsaved, isUnsavedRecord } from "./unsaved";
@@ -127,7 +127,13 @@ export function updateToolbar(): void {
 /** The record tools show once the store holds any record; a count, since this runs after every sentence. */
 export async function refreshRecordTools(): Promise<void> {
   try {
-    byId("recordTools").hidden = (await idbCountAll()) === 0;
+    const hidden = (await idbCountAll()) === 0;
+    const tools = byId("recordTools");
+    if (tools.hidden === hidden) return;
+    // The tools take room from the log: its end stays in view now, not only from the next frame on.
+    const atEnd = isAtLogEnd();
+    tools.hidden = hidden;
+    followLogEnd(atEnd);
   } catch {
     // A failed read changes nothing.
   }

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { Agent as HttpAgent, request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -265,6 +265,45 @@ describe("refusals and time limits on the wire", () => {
     await expect(
       startServer(testSettings({ host: "0.0.0.0", authEmulatorHost: "127.0.0.1:9099" }), {}, dist),
     ).rejects.toThrow(/loopback/);
+  });
+});
+
+describe("stopping", () => {
+  it("tells the clients of answers in flight to close, so idle kept-alive connections do not hold the stop", async () => {
+    const stopping = await startServer(settings(), { log: () => {} }, dist);
+    // A client that keeps idle connections open for as long as the server lets it.
+    const agent = new HttpAgent({ keepAlive: true });
+    try {
+      const token = await signer.sign({ sub: "leaving" });
+      model.delayMs = 300;
+      const before = model.requests.length;
+      const answered = new Promise<{ status: number; connection: string | undefined }>((resolve, reject) => {
+        const url = new URL(`${stopping.url}/api/translate`);
+        const req = request(
+          url,
+          {
+            method: "POST",
+            agent,
+            headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+          },
+          (res) => {
+            res.resume();
+            res.on("end", () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection }));
+          },
+        );
+        req.on("error", reject);
+        req.end(JSON.stringify({ text: "See you later." }));
+      });
+      await vi.waitFor(() => expect(model.requests.length).toBe(before + 1));
+      // A grace far beyond the test's own time limit: the stop must end by itself once the answer is out.
+      const stopped = stopping.stop(600_000);
+      expect(await answered).toEqual({ status: 200, connection: "close" });
+      await stopped;
+    } finally {
+      model.delayMs = 0;
+      agent.destroy();
+      await stopping.close();
+    }
   });
 });
 

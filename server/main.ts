@@ -1,6 +1,6 @@
 // Node entry: the built app at "/", the API under "/api" and the deployment settings script, on one origin.
 import { existsSync } from "node:fs";
-import type { Server } from "node:http";
+import type { Server, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { serve } from "@hono/node-server";
@@ -121,9 +121,23 @@ export async function startServer(
     ) as Server;
     server.on("connection", lingerOnClose);
     // While stopping, every answer tells its client not to send more on that connection.
-    server.prependListener("request", (_req, res) => {
-      if (stopping) res.setHeader("Connection", "close");
+    const inFlight = new Set<ServerResponse>();
+    server.prependListener("request", (_req, res: ServerResponse) => {
+      if (stopping) {
+        res.setHeader("Connection", "close");
+        return;
+      }
+      inFlight.add(res);
+      res.once("close", () => inFlight.delete(res));
     });
+    // Answers under way when the stop comes say so too, or their kept-alive connections would hold the stop
+    // until the client drops them or the grace runs out; one already begun closes its connection once done.
+    function closeAfterAnswers(): void {
+      for (const res of inFlight) {
+        if (!res.headersSent) res.setHeader("Connection", "close");
+        else res.once("close", () => setImmediate(() => server.closeIdleConnections()));
+      }
+    }
     server.once("error", reject);
 
     const closed = new Promise<void>((done) => server.once("close", () => done()));
@@ -136,6 +150,7 @@ export async function startServer(
     }
     async function stop(graceMs = STOP_GRACE_MS): Promise<void> {
       stopping = true;
+      closeAfterAnswers();
       // Closes idle connections now and the others once their answers are out.
       server.close();
       server.closeIdleConnections();

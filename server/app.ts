@@ -31,7 +31,7 @@ const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
 export interface AppSettings extends AuthSettings, ModelSettings, LimitSettings {
   allowedOrigins: string[];
   maxText: number;
-  /** How long a request body may take to arrive, from the request's start, in real time. */
+  /** How long a request body may take to arrive, counted once the headers are in, in real time. */
   bodyTimeoutMs: number;
   /** Where the routes live: "/api" beside the static site, "/" (the default) on a host of their own. */
   basePath?: string;

@@ -1,8 +1,9 @@
 // One command runs the product on this machine: build the app, start the Firebase emulators when no real
 // project is configured, then the server with the app and the API on one loopback origin.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureDependencies } from "./ensure-deps.mjs";
@@ -19,6 +20,12 @@ const MARKER = "여기에";
 
 const children = new Set();
 let stopping = false;
+let tempDir = null;
+
+function emulatorTemp() {
+  tempDir ??= mkdtempSync(join(tmpdir(), "sorivo-emulators-"));
+  return tempDir;
+}
 
 /** Reads KEY=VALUE lines of a .env file into the environment; variables already set win. */
 function loadEnvFile(path) {
@@ -174,7 +181,15 @@ function startEmulators(only) {
   ];
   if (existsSync(join(ROOT, DATA_DIR))) args.push("--import", DATA_DIR);
   // CI skips the message-of-the-day lookup and NO_UPDATE_NOTIFIER the version check: both would go online.
-  const env = { ...process.env, CI: "1", NO_UPDATE_NOTIFIER: "1" };
+  // A temporary folder of its own: the emulators find their hub through a file named after the project there,
+  // which another emulator of the demo project (a test run) would replace or remove, and the accounts' export
+  // at the end would then fail.
+  const env = {
+    ...process.env,
+    CI: "1",
+    NO_UPDATE_NOTIFIER: "1",
+    TMPDIR: emulatorTemp(),
+  };
   delete env.FIREBASE_AUTH_EMULATOR_HOST;
   delete env.FIRESTORE_EMULATOR_HOST;
   const child = run(process.execPath, args, { env, stdio: ["ignore", "pipe", "pipe"] });
@@ -238,7 +253,8 @@ async function main() {
         stopAll(1);
       }
     });
-    const hosts = { auth: `http://${LOOPBACK}:${ports.auth}` };
+    // Sign-in asks for a made-up account first: the emulator's pop-up loads Google's helper from the internet.
+    const hosts = { auth: `http://${LOOPBACK}:${ports.auth}`, accounts: "made-up" };
     if (only.includes("firestore")) hosts.firestore = `${LOOPBACK}:${ports.firestore}`;
     Object.assign(serverEnv, {
       // Emulator mode accepts unsigned tokens, so it never listens beyond this machine.
@@ -253,7 +269,9 @@ async function main() {
       SORIVO_FIREBASE_APP_ID: `demo-app-${DEMO_PROJECT}`,
       QM_FIREBASE_EMULATORS: JSON.stringify(hosts),
     });
-    notes.push(`Sign-in: Firebase Auth emulator, project ${DEMO_PROJECT} (any made-up Google account works)`);
+    notes.push(
+      `Sign-in: Firebase Auth emulator, project ${DEMO_PROJECT} (press Sign in with Google and type any e-mail address)`,
+    );
     notes.push(
       only.includes("firestore")
         ? `Sync: Firestore emulator at ${hosts.firestore}`
@@ -291,6 +309,7 @@ process.on("SIGINT", () => stopAll(0));
 process.on("SIGTERM", () => stopAll(0));
 process.on("exit", () => {
   for (const child of children) child.kill("SIGKILL");
+  if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
 });
 
 await main();

@@ -103,6 +103,8 @@ async function startOnce(): Promise<AuthEmulator> {
       CI: "1",
       NO_UPDATE_NOTIFIER: "1",
       XDG_CONFIG_HOME: join(workDir, "config"),
+      // The hub's locator file is named after the project in the temporary folder: keep it apart from npm start's.
+      TMPDIR: workDir,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

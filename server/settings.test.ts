@@ -43,7 +43,7 @@ describe("readSettings", () => {
       SORIVO_RATE_PER_MINUTE: "3",
       SORIVO_RATE_PER_DAY: "40",
       SORIVO_DAILY_MODEL_CALLS: "900",
-      QM_FIREBASE_EMULATORS: '{"auth":"http://127.0.0.1:9099"}',
+      QM_FIREBASE_EMULATORS: '{"auth":"http://127.0.0.1:9099","accounts":"made-up"}',
     });
     expect(settings).toMatchObject({
       host: "127.0.0.9",
@@ -63,7 +63,7 @@ describe("readSettings", () => {
     expect(settings.page).toEqual({
       apiUrl: null,
       firebase: { projectId: "web-project" },
-      emulators: { auth: "http://127.0.0.1:9099" },
+      emulators: { auth: "http://127.0.0.1:9099", accounts: "made-up" },
       supportEmail: "support@sorivo.example",
     });
   });
@@ -84,6 +84,7 @@ describe("readSettings", () => {
     ["SORIVO_ALLOWED_ORIGINS", "*"],
     ["QM_FIREBASE_EMULATORS", "{auth: 9099}"],
     ["QM_FIREBASE_EMULATORS", '{"storage":"x"}'],
+    ["QM_FIREBASE_EMULATORS", '{"accounts":"any"}'],
     ["SORIVO_REDIS_URL", "http://127.0.0.1:6379"],
     ["SORIVO_REDIS_URL", "not an address"],
     ["SORIVO_BODY_TIMEOUT_MS", "10s"],

@@ -113,8 +113,9 @@ function emulators(env: Env): EmulatorHosts | null {
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw fail();
   const hosts: EmulatorHosts = {};
   for (const [key, host] of Object.entries(parsed)) {
-    if ((key !== "auth" && key !== "firestore") || typeof host !== "string") throw fail();
-    hosts[key] = host;
+    if (key === "accounts" && host === "made-up") hosts.accounts = host;
+    else if ((key === "auth" || key === "firestore") && typeof host === "string") hosts[key] = host;
+    else throw fail();
   }
   return hosts;
 }

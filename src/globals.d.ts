@@ -64,7 +64,7 @@ declare global {
   var QM_API_URL: string | undefined;
   var QM_FIREBASE_CONFIG: QMFirebaseConfig | undefined;
   /** Our own setting: connect the cloud module to local emulators, e.g. { auth: "http://127.0.0.1:9099", firestore: "127.0.0.1:8080" }. */
-  var QM_FIREBASE_EMULATORS: { auth?: string; firestore?: string } | undefined;
+  var QM_FIREBASE_EMULATORS: { auth?: string; firestore?: string; accounts?: "made-up" } | undefined;
   /** Support address shown when account deletion fails. */
   var QM_SUPPORT_EMAIL: string | undefined;
   var QM_IS_NATIVE: boolean | undefined;

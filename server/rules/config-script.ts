@@ -14,6 +14,8 @@ export type FirebaseField = (typeof FIREBASE_FIELDS)[number];
 export interface EmulatorHosts {
   auth?: string;
   firestore?: string;
+  /** "made-up": sign-in asks for any e-mail address first, so it needs nothing beyond this machine. */
+  accounts?: "made-up";
 }
 
 export interface PageConfig {

@@ -33,6 +33,9 @@ export const UNREACHABLE =
 export const MADE_UP_ACCOUNT_QUESTION =
   "Google sign-in could not be reached. To sign in to this local run's emulator with a made-up account, type any e-mail address:";
 
+export const LOCAL_RUN_QUESTION =
+  "This local run signs in to its emulator with a made-up account: type any e-mail address (or leave it empty to open the emulator's sign-in window, which needs the internet):";
+
 const UNREACHABLE_CODE = "sorivo/sign-in-unreachable";
 
 // Set while this tab is away on a redirect sign-in, so the next load knows to finish it.
@@ -141,19 +144,30 @@ async function redirectWithin(flow: () => Promise<unknown>): Promise<void> {
   }
 }
 
-/**
- * On the sign-in emulator, when Google's helper cannot be reached (a machine offline), a made-up account still
- * signs in: the emulator takes an unsigned Google ID token. Without an address the failure stands.
- */
-async function signInMadeUp(auth: Auth, failure: unknown): Promise<void> {
-  const email = window.prompt(MADE_UP_ACCOUNT_QUESTION)?.trim();
-  if (!email) throw failure;
+/** The address typed in answer to `question`, or null when none was. */
+function askAddress(question: string): string | null {
+  return window.prompt(question)?.trim() || null;
+}
+
+/** On the sign-in emulator a made-up account signs in with no pop-up: it takes an unsigned Google ID token. */
+async function signInMadeUp(auth: Auth, email: string): Promise<void> {
   const idToken = JSON.stringify({ sub: `made-up-${email.toLowerCase()}`, email, email_verified: true });
   await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
 }
 
-/** The bridge's view of a started Firebase Authentication service; `emulated` when it runs on the emulator. */
-export function authService(auth: Auth, emulated = false): AuthService {
+/** How a sign-in on the emulator may go without Google's helper. */
+export interface EmulatorSignIn {
+  /** On the sign-in emulator: when Google's helper cannot be reached, a made-up account is offered instead. */
+  emulated?: boolean;
+  /** A local run: a made-up account is offered first, so sign-in needs nothing beyond this machine. */
+  madeUpFirst?: boolean;
+}
+
+/** The bridge's view of a started Firebase Authentication service. */
+export function authService(
+  auth: Auth,
+  { emulated = false, madeUpFirst = false }: EmulatorSignIn = {},
+): AuthService {
   const provider = new GoogleAuthProvider();
   const resolver = browserPopupRedirectResolver;
   return {
@@ -168,13 +182,23 @@ export function authService(auth: Auth, emulated = false): AuthService {
     },
     current: () => auth.currentUser,
     signInWithPopup: async () => {
-      try {
-        await popupWithin(async () => {
+      const popup = () =>
+        popupWithin(async () => {
           await signInWithPopup(auth, provider, resolver);
         });
+      if (madeUpFirst) {
+        const email = askAddress(LOCAL_RUN_QUESTION);
+        // Left empty: the emulator's own window, which the user chose knowing it needs the internet.
+        return email ? signInMadeUp(auth, email) : popup();
+      }
+      try {
+        await popup();
       } catch (error) {
         if (!emulated || (error as { code?: unknown }).code !== UNREACHABLE_CODE) throw error;
-        await signInMadeUp(auth, error);
+        // A machine offline: a made-up account still signs in. Without an address the failure stands.
+        const email = askAddress(MADE_UP_ACCOUNT_QUESTION);
+        if (!email) throw error;
+        await signInMadeUp(auth, email);
       }
     },
     signInWithRedirect: () => redirectWithin(() => signInWithRedirect(auth, provider, resolver)),
@@ -193,13 +217,16 @@ export function authService(auth: Auth, emulated = false): AuthService {
   };
 }
 
-/** Starts authentication for the app, on the local emulator when one is given ("http://host:port"). */
-export function startAuth(app: FirebaseApp, emulator?: string): AuthService {
+/**
+ * Starts authentication for the app, on the local emulator when one is given ("http://host:port"); with
+ * `madeUpFirst` (a local run) sign-in offers a made-up account before the emulator's pop-up.
+ */
+export function startAuth(app: FirebaseApp, emulator?: string, madeUpFirst = false): AuthService {
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
     // Only a pending redirect needs the helper at start: the first report then carries its account.
     ...(redirectPending() ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
   });
   if (emulator) connectAuthEmulator(auth, emulator, { disableWarnings: true });
-  return authService(auth, !!emulator);
+  return authService(auth, { emulated: !!emulator, madeUpFirst: !!emulator && madeUpFirst });
 }

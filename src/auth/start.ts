@@ -9,7 +9,7 @@ export async function startFirebase(config: QMFirebaseConfig): Promise<CloudServ
   const emulators = globalThis.QM_FIREBASE_EMULATORS ?? undefined;
   let store: Promise<DocStore> | null = null;
   return {
-    auth: authLayer.startAuth(app, emulators?.auth),
+    auth: authLayer.startAuth(app, emulators?.auth, emulators?.accounts === "made-up"),
     openStore() {
       store ??= import("./firebase-store").then((layer) => layer.startStore(app, emulators?.firestore));
       // A failed load is tried again at the next use.

@@ -60,7 +60,7 @@ interface Opened {
 }
 
 async function open(
-  emulators: { auth: string; firestore?: string },
+  emulators: { auth: string; firestore?: string; accounts?: "made-up" },
   beforeLoad?: AppOptions["beforeLoad"],
 ): Promise<Opened> {
   const context = await loopbackContext(browser);
@@ -266,6 +266,62 @@ describe("a local run without the document-store emulator", () => {
     await sayAndHearBack(page);
     expect(offMachine(asked)).toEqual([]);
     expect(storeClient(everything)).toBe(false);
+    await close();
+  });
+});
+
+describe("a local run as npm start configures it", () => {
+  const LOCAL_RUN = { accounts: "made-up" } as const;
+  const QUESTION = /^This local run signs in to its emulator with a made-up account: type any e-mail address/;
+
+  it("signs in with a typed address and translates, and not one request leaves this machine", async () => {
+    const { page, asked, errors, close } = await open({ auth: emulator.url, ...LOCAL_RUN });
+    const questions: string[] = [];
+    page.removeAllListeners("dialog");
+    page.on("dialog", (dialog) => {
+      questions.push(dialog.message());
+      void (dialog.type() === "prompt" ? dialog.accept("  local.user@example.com ") : dialog.dismiss());
+    });
+    let popups = 0;
+    page.on("popup", () => popups++);
+    await page.click("#accountBtn");
+    await page.click("#googleSignInBtn");
+    await expect.poll(() => page.isVisible("#loggedIn")).toBe(true);
+    expect(questions).toEqual([expect.stringMatching(QUESTION)]);
+    expect(await text(page, "#userEmail")).toBe("local.user@example.com");
+    expect(await text(page, "#googleSignInBtn")).toBe("Sign in with Google");
+    const uid = (await page.evaluate(() => globalThis.QMCloud?.user?.uid)) as string;
+    expect((await emulator.lookup(uid))?.providerUserInfo?.[0]?.providerId).toBe("google.com");
+    await sayAndHearBack(page);
+    // Everything the context asked for, Google's sign-in helper included.
+    expect(offMachine(asked)).toEqual([]);
+    expect(popups).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("with the address left empty opens the emulator's pop-up instead", async () => {
+    // The tests' dialogs accept a question with an empty answer.
+    const { page, alerts, close } = await open({ auth: emulator.url, ...LOCAL_RUN });
+    await page.click("#accountBtn");
+    const account = await signInThroughPopup(page);
+    await expect.poll(() => page.isVisible("#loggedIn")).toBe(true);
+    expect(await text(page, "#userEmail")).toBe(account.email);
+    expect(alerts).toEqual([expect.stringMatching(QUESTION)]);
+    await close();
+  });
+
+  it("with the address left empty and Google out of reach, fails visibly without asking again", async () => {
+    const { page, alerts, close } = await open({ auth: emulator.url, ...LOCAL_RUN }, async (p) => {
+      await p.route(GOOGLE, (route) => route.abort("internetdisconnected"));
+    });
+    await page.click("#accountBtn");
+    await page.click("#googleSignInBtn");
+    await expect
+      .poll(() => alerts, { timeout: 15_000 })
+      .toEqual([expect.stringMatching(QUESTION), expect.stringMatching(FAILED)]);
+    expect(await text(page, "#googleSignInBtn")).toBe("Sign in with Google");
+    expect(await page.isVisible("#loggedOut")).toBe(true);
     await close();
   });
 });

@@ -127,6 +127,7 @@ export interface AppOptions extends FakeOptions {
 export interface EmulatorSettings {
   auth?: string;
   firestore?: string;
+  accounts?: "made-up";
 }
 
 export interface App {

@@ -77,6 +77,45 @@ describe("a sentence whose translation failed", () => {
     expect((await fakeLog(page)).spoken.map((s) => s.text)).toEqual(["역이 어디예요?"]);
   });
 
+  it("said while nobody was signed in, is translated as soon as a user signs in", async () => {
+    const held = heldAnswers();
+    const { page, requests } = await open({
+      cloudUser: false,
+      translate: held.handler,
+      // A cloud bridge with nobody signed in, until the test signs one in.
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          const state = { token: null as string | null };
+          (window as unknown as { __signIn: () => void }).__signIn = () => {
+            state.token = "late-token";
+          };
+          const bridge = {
+            configured: true,
+            ready: true,
+            user: null,
+            getIdToken: async () => state.token,
+            push: () => {},
+            remove: () => {},
+          };
+          Object.defineProperty(window, "QMCloud", { configurable: true, get: () => bridge, set: () => {} });
+        });
+      },
+    });
+    await say(page, "sign me in");
+    await expect.poll(() => lastEn(page).textContent()).toBe("⚠️ Please sign in to translate.");
+    expect(await lastEntry(page).locator(".retry").isVisible()).toBe(true);
+    expect(requests).toEqual([]);
+    await page.evaluate((user) => {
+      (window as unknown as { __signIn: () => void }).__signIn();
+      dispatchEvent(new CustomEvent("qm-user-changed", { detail: { user } }));
+    }, USER);
+    await expect.poll(held.count).toBe(1);
+    expect(requests[0]?.auth).toBe("Bearer late-token");
+    held.release("로그인해 주세요");
+    await expect.poll(() => lastEn(page).textContent()).toBe("로그인해 주세요");
+    expect(await storedEn(page, "sign me in")).toBe("로그인해 주세요");
+  });
+
   it("is retried by itself after 5 s, or as long as Retry-After asks, while a 400 waits for a tap", async () => {
     const held = heldAnswers();
     const { page, requests } = await open({ translate: held.handler });

@@ -111,6 +111,22 @@ describe("the retries", () => {
     expect(page.calls).toHaveLength(2);
   });
 
+  it("hold the rest of the round when the server asks to wait, all but a record the user tapped", async () => {
+    const records = ["1", "2", "3", "4"].map((id) => sentence(id, "2026-09-20"));
+    const page = harness(records);
+    await vi.advanceTimersByTimeAsync(0);
+    retry.retryRecord(records[3] as SentenceRecord);
+    page.calls[0]?.settle({ code: "server", status: 429, retryAfterMs: 60_000 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.ids()).toEqual(["1", "2", "4"]);
+    page.calls[1]?.settle(null);
+    page.calls[2]?.settle(null);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(page.ids()).toEqual(["1", "2", "4"]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(page.ids()).toEqual(["1", "2", "4", "1", "3"]);
+  });
+
   it("leave a refused record alone until it is tapped", async () => {
     const records = [sentence("1", "2026-09-20"), sentence("2", "2026-09-20")];
     const page = harness(records);

@@ -21,6 +21,8 @@ const underWay = new Set<string>();
 // Records whose last failure cannot pass: only a tap tries them again.
 const refused = new Set<string>();
 let queue: SentenceRecord[] = [];
+// Queued records the user tapped Retry on: they go even when the server asked the round to wait.
+const tapped = new Set<string>();
 let inFlight = 0;
 let round = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -85,6 +87,7 @@ export function retryAllNow(): void {
 export function retryRecord(record: SentenceRecord): void {
   refused.delete(record.id);
   if (underWay.has(record.id)) return;
+  tapped.add(record.id);
   queue = [record, ...queue.filter((r) => r.id !== record.id)];
   pump();
 }
@@ -120,7 +123,10 @@ export function pageVisible(): void {
 export function forgetRetries(ids: readonly string[]): void {
   const gone = new Set(ids);
   queue = queue.filter((r) => !gone.has(r.id));
-  for (const id of ids) refused.delete(id);
+  for (const id of ids) {
+    refused.delete(id);
+    tapped.delete(id);
+  }
 }
 
 function keepAsked(failure: unknown): void {
@@ -162,6 +168,7 @@ function pump(): void {
   for (const id of ids) {
     const record = queue.find((r) => r.id === id) as SentenceRecord;
     queue = queue.filter((r) => r.id !== id);
+    tapped.delete(id);
     underWay.add(id);
     inFlight++;
     h.attempt(record).then(
@@ -170,7 +177,11 @@ function pump(): void {
     );
   }
   // A record left in the queue that a first request is translating is that request's business.
-  queue = queue.filter((r) => !underWay.has(r.id));
+  queue = queue.filter((r) => {
+    if (!underWay.has(r.id)) return true;
+    tapped.delete(r.id);
+    return false;
+  });
 }
 
 function finish(record: SentenceRecord, failure: unknown): void {
@@ -180,6 +191,9 @@ function finish(record: SentenceRecord, failure: unknown): void {
     if (canPass(failure)) {
       passableLeft = true;
       keepAsked(failure);
+      // The server asked for a wait: the rest of the round waits with it (the next round reads them again);
+      // a record the user tapped still goes.
+      if (askedWaitMs(failure) !== null) queue = queue.filter((r) => tapped.has(r.id));
     } else {
       refused.add(record.id);
     }

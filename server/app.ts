@@ -3,7 +3,7 @@ import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { ApiError } from "./api-error";
-import { type AuthSettings, createTokenVerifier, type VerifyToken } from "./auth";
+import { type AuthSettings, createTokenVerifier, KEYS_FETCH_TIMEOUT_MS, type VerifyToken } from "./auth";
 import { createMemoryLimits, type LimitSettings, type LimitStore, takeModelCall } from "./limits";
 import { consoleLog, type Log } from "./log";
 import { type AskModel, createModelClient, type ModelSettings } from "./model";
@@ -122,7 +122,10 @@ export function maxBodyBytes(maxText: number): number {
 export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<RequestState> {
   const now = deps.now ?? Date.now;
   const log: Log = deps.log ?? consoleLog;
-  const verifyToken = deps.verifyToken ?? createTokenVerifier(settings, { fetch: deps.fetch, now });
+  // A hanging key host must not keep a new token waiting longer than a hanging model would.
+  const keysTimeoutMs = Math.min(KEYS_FETCH_TIMEOUT_MS, settings.modelTimeoutMs);
+  const verifyToken =
+    deps.verifyToken ?? createTokenVerifier(settings, { fetch: deps.fetch, now, keysTimeoutMs });
   const askModel = deps.askModel !== undefined ? deps.askModel : createModelClient(settings, { log });
   const limits = deps.limits ?? createMemoryLimits();
   const origins = new Set(settings.allowedOrigins);

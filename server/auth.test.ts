@@ -298,6 +298,21 @@ describe("published keys", () => {
     }
   });
 
+  it("answers a new token within the model's time limit while the key host hangs", async () => {
+    const host = await startKeyServer(signer.jwks);
+    host.hang = true;
+    try {
+      const { app } = appWith({ jwksUrl: host.url, modelTimeoutMs: 300 });
+      // Far beyond the model's limit, yet short of the longest a key fetch may take by itself.
+      const patience = new Promise<"still waiting">((resolve) => setTimeout(resolve, 3_000, "still waiting"));
+      const answer = await Promise.race([translate(app, await signer.sign()), patience]);
+      expect(answer === "still waiting" ? answer : answer.status).toBe(503);
+    } finally {
+      host.failHeld();
+      await host.close();
+    }
+  });
+
   it("keeps using its keys when they expire while the key host is down", async () => {
     const { publicKey, privateKey } = await generateKeyPair("RS256");
     const jwk = { ...(await exportJWK(publicKey)), kid: "k", alg: "RS256" };

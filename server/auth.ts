@@ -23,7 +23,8 @@ const REQUIRED_CLAIMS = ["exp", "iat", "auth_time", "sub"];
 const DEFAULT_KEYS_LIFETIME_S = 300;
 // An unknown key id fetches the set again, but not more often than this.
 const REFETCH_COOLDOWN_MS = 30_000;
-const KEYS_FETCH_TIMEOUT_MS = 5_000;
+/** The longest one fetch of the key set may take. */
+export const KEYS_FETCH_TIMEOUT_MS = 5_000;
 // After a failed fetch the next waits this long, doubling up to the longest.
 const BACKOFF_FIRST_MS = 1_000;
 const BACKOFF_MAX_MS = 60_000;

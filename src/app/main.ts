@@ -11,7 +11,7 @@ import {
   openDigest,
   openLearnPanel,
   refreshLearnBadge,
-  showStreakNudge,
+  showStartFigures,
   stopHandsFree,
   usageFlush,
   usageStart,
@@ -174,8 +174,7 @@ function init(): void {
   initStorage()
     .then(
       () => {
-        void showStreakNudge();
-        void refreshLearnBadge();
+        void showStartFigures();
         void refreshRecordTools();
         startSentenceRetries();
       },

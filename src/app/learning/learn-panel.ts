@@ -1,8 +1,8 @@
 // The learning panel's figures and week report, the Practice badge and the start-up greeting.
 
-import { type SentenceRecord, todayKey } from "../../shared/record";
+import { dateKeyOf, type SentenceRecord, shiftLocalDays } from "../../shared/record";
 import { byId, element, openPanel, setStatus, store2 } from "../kit";
-import { idbGetAll } from "../records";
+import { idbCountEach, idbGetAll } from "../records";
 import { renderActivityCalendar, renderListenChart } from "./progress-view";
 import { countDue } from "./review";
 import { nudgeText, streakFrom, type WeekReport, weekReportFrom } from "./rules/report";
@@ -87,16 +87,60 @@ export async function openLearnPanel(): Promise<void> {
   openPanel(byId("learnPanel"));
 }
 
-/** The start-up greeting on the status line: the streak and what waits for review. */
-export async function showStreakNudge(): Promise<void> {
+function paintBadge(due: number): void {
+  const badge = byId("learnBadge");
+  badge.textContent = due > 0 ? String(due) : "";
+  badge.hidden = due === 0;
+}
+
+// Days counted per step of the streak, and the pause between steps, so a long streak is counted in short
+// pieces of work that leave the page free to answer a touch.
+const STREAK_STEP_DAYS = 16;
+const STREAK_PAUSE_MS = 16;
+
+/**
+ * The days with records among the latest ones, enough of them for the streak: counted from today back, a
+ * step at a time, until a day without records (other than today) ends it.
+ */
+async function streakDays(now: number): Promise<string[]> {
+  const found: string[] = [];
+  for (let checked = 0; ; checked += STREAK_STEP_DAYS) {
+    if (checked > 0) await new Promise((ok) => setTimeout(ok, STREAK_PAUSE_MS));
+    const days = Array.from({ length: STREAK_STEP_DAYS }, (_, i) =>
+      dateKeyOf(shiftLocalDays(now, -(checked + i))),
+    );
+    const counts = await idbCountEach(days);
+    let gap = false;
+    days.forEach((dk, i) => {
+      if ((counts[i] ?? 0) > 0) found.push(dk);
+      else if (checked + i > 0) gap = true;
+    });
+    if (gap) return found;
+  }
+}
+
+/**
+ * At start-up: the Practice badge and the greeting on the status line (the streak and what waits for review),
+ * from one count of what is due and counts of the latest days, without reading every record.
+ */
+export async function showStartFigures(): Promise<void> {
+  let due: number;
   try {
-    const records = await idbGetAll();
-    if (records.length === 0) return;
-    const today = todayKey();
+    due = await countDue();
+  } catch {
+    return;
+  }
+  paintBadge(due);
+  try {
+    const now = Date.now();
+    const days = await streakDays(now);
     const text = nudgeText(
-      streakFrom(records),
-      records.some((r) => r.dk === today),
-      await countDue(),
+      streakFrom(
+        days.map((dk) => ({ dk })),
+        now,
+      ),
+      days.includes(dateKeyOf(now)),
+      due,
     );
     if (text !== "") setStatus("idle", text);
   } catch {
@@ -107,10 +151,7 @@ export async function showStreakNudge(): Promise<void> {
 /** Redraws the count badge on the Practice button. */
 export async function refreshLearnBadge(): Promise<void> {
   try {
-    const n = await countDue();
-    const badge = byId("learnBadge");
-    badge.textContent = n > 0 ? String(n) : "";
-    badge.hidden = n === 0;
+    paintBadge(await countDue());
   } catch {
     // The badge stays as it was.
   }

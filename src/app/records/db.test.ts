@@ -136,6 +136,27 @@ describe("reading", () => {
     expect(await store.idbCountDays([])).toEqual({});
   });
 
+  it("scans every record in id order, a batch per transaction, and stops when the visitor has enough", async () => {
+    for (const id of ["5", "1", "4", "2", "3"]) await store.idbAdd(sentence(id, "2026-09-02"));
+    const seen: string[][] = [];
+    await store.idbScan((batch) => {
+      seen.push(batch.map((r) => r.id));
+      return true;
+    }, 2);
+    expect(seen).toEqual([["1", "2"], ["3", "4"], ["5"]]);
+    const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
+    const early: string[][] = [];
+    await store.idbScan((batch) => {
+      early.push(batch.map((r) => r.id));
+      return early.length < 2;
+    }, 2);
+    expect(early).toEqual([
+      ["1", "2"],
+      ["3", "4"],
+    ]);
+    expect(transactions).toHaveBeenCalledTimes(2);
+  });
+
   it("lets a read started after a write see it, even while the database is still opening", async () => {
     const write = store.idbAdd(sentence("1", "2026-09-02"));
     const all = store.idbGetAll();

@@ -108,6 +108,22 @@ export async function idbGetAll(): Promise<SentenceRecord[]> {
   return records;
 }
 
+/**
+ * Reads every record in ascending id order, a batch per transaction so the page keeps running between them,
+ * until `visit` returns false. Cheaper than `idbGetAll` for a question that the first records may answer.
+ */
+export async function idbScan(visit: (batch: SentenceRecord[]) => boolean, batchSize = 500): Promise<void> {
+  const db = await openDB();
+  let after: string | null = null;
+  for (;;) {
+    const tx = db.transaction(STORE);
+    const range: IDBKeyRange | null = after === null ? null : IDBKeyRange.lowerBound(after, true);
+    const batch: SentenceRecord[] = (await Promise.all([tx.store.getAll(range, batchSize), tx.done]))[0];
+    if (batch.length === 0 || !visit(batch) || batch.length < batchSize) return;
+    after = (batch[batch.length - 1] as SentenceRecord).id;
+  }
+}
+
 /** The records of one day, read through the date index (callers sort by time). */
 export async function idbGetDay(dk: string): Promise<SentenceRecord[]> {
   const db = await openDB();
@@ -130,6 +146,15 @@ export async function idbCountAll(): Promise<number> {
   const tx = db.transaction(STORE);
   const [count] = await Promise.all([tx.store.count(), tx.done]);
   return count;
+}
+
+/** How many records each listed day holds, counted together in one transaction through the date index. */
+export async function idbCountEach(days: readonly string[]): Promise<number[]> {
+  const db = await openDB();
+  const tx = db.transaction(STORE);
+  const index = tx.store.index("dk");
+  const [counts] = await Promise.all([Promise.all(days.map((dk) => index.count(dk))), tx.done]);
+  return counts;
 }
 
 /** The days that have records, newest first, from the index keys alone. */

@@ -1,10 +1,32 @@
-// The log entry, owned here alone: its template and parts, the record bound to it, and which entries are ticked.
+// The log entry, owned here alone: its template and parts, the record bound to it, and the log's model of
+// entries: which records the log shows, in order, and which are ticked. The model answers every reader, since
+// entries of a long log are placed a slice at a time and some may not exist as elements yet.
 // Play-all, practice, explanations and the log view reach entries only through these functions.
 import { isTranslated, type SentenceRecord } from "../../shared/record";
-import { button, byId, element, iconButton } from "../kit";
+import { button, element, iconButton } from "../kit";
 import type { PlayItem } from "../speech";
 import { enqueueSpeech, isPlayAllActive, paintRom } from "../speech";
 import { toggleExplanation } from "../translation";
+
+/** One entry of the log: its record and date, its tick, and its element once built. */
+export interface LogRow {
+  readonly record: SentenceRecord;
+  readonly dk: string;
+  ticked: boolean;
+  entry: HTMLElement | null;
+  /** Whether the row belongs to the log's current model. */
+  shown: boolean;
+  /** For a new sentence's row, its number in the order of appending; 0 for a row drawn from the store. */
+  appended: number;
+}
+
+// The rows of the log in display order (day headers are not rows), and the same rows by record id.
+let rows: LogRow[] = [];
+const rowById = new Map<string, LogRow>();
+const rowOfEntry = new WeakMap<HTMLElement, LogRow>();
+let appendedCount = 0;
+// Places the not yet placed part of the log down to a row; set by the log view.
+let placeThrough: (row: LogRow) => void = () => {};
 
 // The record each entry shows, for the explain button; entries made by the pipeline are "live" until their
 // translation settles, so a drawing of the day view keeps them instead of a copy read too early.
@@ -111,9 +133,10 @@ export function isUnsaved(entry: HTMLElement): boolean {
   return entry.classList.contains("unsaved");
 }
 
-/** The entry of the log that shows a record, if any. */
+/** The entry of the log that shows a record, if any; built now when its row waits to be placed. */
 export function entryOf(id: string): HTMLElement | undefined {
-  return logEntries().find((e) => e.dataset.id === id);
+  const row = rowById.get(id);
+  return row ? rowEntry(row) : undefined;
 }
 
 /** The record bound to an entry. */
@@ -143,42 +166,122 @@ export function explainEntry(entry: HTMLElement): void {
   if (bound) toggleExplanation(part(entry, TIP), bound, part(entry, EN).textContent ?? "");
 }
 
-/** The entries of the log, in their order on screen (day headers left out). */
-export function logEntries(): HTMLElement[] {
-  return Array.from(byId("log").querySelectorAll<HTMLElement>(":scope > .entry"));
+/** A row for a record of the log, its entry not built yet. */
+export function newRow(record: SentenceRecord, dk: string): LogRow {
+  return { record, dk, ticked: false, entry: null, shown: false, appended: 0 };
 }
 
-export function isTicked(entry: HTMLElement): boolean {
-  return selBox(entry).checked;
+/** The row's entry, built on first use, with the row's tick. */
+export function rowEntry(row: LogRow): HTMLElement {
+  if (!row.entry) {
+    row.entry = buildEntryDiv(row.record, row.dk);
+    rowOfEntry.set(row.entry, row);
+  }
+  selBox(row.entry).checked = row.ticked;
+  return row.entry;
 }
 
-export function setTicked(entry: HTMLElement, on: boolean): void {
-  selBox(entry).checked = on;
+function enter(row: LogRow): void {
+  row.shown = true;
+  row.ticked = false;
+  rowById.set(row.record.id, row);
 }
 
-/** The ticked entries of the log. */
-function tickedEntries(): HTMLElement[] {
-  return logEntries().filter(isTicked);
+/** A new sentence's entry, built at once and counted among the log's rows, after all others. */
+export function appendRow(record: SentenceRecord, dk: string): HTMLElement {
+  const row = newRow(record, dk);
+  enter(row);
+  row.appended = ++appendedCount;
+  rows.push(row);
+  return rowEntry(row);
+}
+
+/** How many new sentences' rows were appended so far. */
+export function appendedSoFar(): number {
+  return appendedCount;
+}
+
+/** The log's rows in display order. */
+export function logRows(): readonly LogRow[] {
+  return rows;
+}
+
+/** A new model of the log: these rows, unticked, in this order. */
+export function setLogRows(next: LogRow[]): void {
+  for (const row of rows) row.shown = false;
+  rowById.clear();
+  for (const row of next) enter(row);
+  rows = next;
+}
+
+/** More rows of the same drawing: older ones in front of the others, or ones to show after all others. */
+export function addRows(more: readonly LogRow[], where: "front" | "end"): void {
+  for (const row of more) enter(row);
+  rows = where === "front" ? more.concat(rows) : rows.concat(more);
+}
+
+/** Takes rows out of the log: their entries leave the page at once. */
+export function removeRows(gone: ReadonlySet<LogRow>): void {
+  for (const row of gone) {
+    row.shown = false;
+    rowById.delete(row.record.id);
+    row.entry?.remove();
+  }
+  rows = rows.filter((row) => !gone.has(row));
+}
+
+/** Whether an entry still belongs to the log (placed, or waiting for its slice). */
+export function entryInLog(entry: HTMLElement | null): entry is HTMLElement {
+  return entry !== null && rowOfEntry.get(entry)?.shown === true;
+}
+
+export function setPlacer(place: (row: LogRow) => void): void {
+  placeThrough = place;
+}
+
+export function setTicked(row: LogRow, on: boolean): void {
+  row.ticked = on;
+  if (row.entry) selBox(row.entry).checked = on;
+}
+
+/** Takes the tick of an entry's box into its row, after the user changed it. */
+export function noteTick(entry: HTMLElement): void {
+  const row = rowOfEntry.get(entry);
+  if (row) row.ticked = selBox(entry).checked;
 }
 
 /** The record ids of the ticked entries. */
 export function tickedIds(): Set<string> {
   const ids = new Set<string>();
-  for (const entry of tickedEntries()) if (entry.dataset.id) ids.add(entry.dataset.id);
+  for (const row of rows) if (row.ticked) ids.add(row.record.id);
   return ids;
+}
+
+/** What the entry of a row shows in its translation line; a row not built yet shows its record's. */
+function shownKorean(row: LogRow): { text: string; pending: boolean } {
+  if (!row.entry) return { text: row.record.en, pending: !row.record.en };
+  const line = part(row.entry, EN);
+  return { text: line.textContent ?? "", pending: line.classList.contains("pending") };
 }
 
 /** What play-all plays of the log: the ticked entries, or all; only those showing a translation. */
 export function logPlayItems(): PlayItem[] {
-  const entries = logEntries();
-  const ticked = entries.filter(isTicked);
-  const chosen = ticked.length > 0 ? ticked : entries;
+  const ticked = rows.filter((row) => row.ticked);
+  const chosen = ticked.length > 0 ? ticked : rows;
   const items: PlayItem[] = [];
-  for (const entry of chosen) {
-    const line = part(entry, EN);
-    const en = line.textContent ?? "";
-    if (line.classList.contains("pending") || !isTranslated({ en })) continue;
-    items.push({ entry, kr: part(entry, KR).textContent ?? "", en, g: entry.dataset.g || null });
+  for (const row of chosen) {
+    const { text, pending } = shownKorean(row);
+    if (pending || !isTranslated({ en: text })) continue;
+    items.push({
+      // Looked up when the item plays, so an entry still waiting for its slice is placed and marked then.
+      get entry(): HTMLElement | null {
+        if (row.shown) placeThrough(row);
+        return row.entry;
+      },
+      kr: row.record.kr,
+      en: text,
+      g: row.record.g || null,
+    });
   }
   return items;
 }

@@ -4,13 +4,20 @@ import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record
 import { byId, closePanel, element, nameIcon, onBackdropTap, openPanel } from "../kit";
 import { idbCountAll, idbCountDay, idbDelete, idbGetDay, idbListDays, idbRestore } from "./db";
 import {
-  buildEntryDiv,
+  addRows,
+  appendedSoFar,
   entryRecord,
   explainEntry,
-  isTicked,
   isTranslationLine,
-  logEntries,
+  type LogRow,
+  logRows,
+  newRow,
+  noteTick,
+  removeRows,
   replayEntry,
+  rowEntry,
+  setLogRows,
+  setPlacer,
   setTicked,
 } from "./entry";
 import { followLogEnd, initLogEnd, isAtLogEnd, showLogEnd } from "./log-end";
@@ -48,18 +55,135 @@ export async function refreshDateBar(): Promise<void> {
   if (call === dateBarCall) byId("dateSummaryText").textContent = label;
 }
 
+// The rows that wait to be placed, in display order. All of them go in front of what the log already shows,
+// newest first and a slice at a time, and only as far as the user scrolls back (beyond a first stretch):
+// every entry in the page costs each frame something, so a long history must not all be there at once.
+let waiting: LogRow[] = [];
+// The day headers of a drawing of several dates; a day's header is placed with its newest placed entry and
+// stays just above its oldest placed one, so the header of the day in view is always there.
+let heads = new Map<string, HTMLElement>();
+let placedCount = 0;
+let growScheduled = false;
+
+// A drawing of up to this many entries is placed whole at once; a longer one starts with the last FIRST_SLICE
+// (more than a phone screen holds) and adds slices between frames until EAGER entries are in the page.
+const EAGER = 100;
+const FIRST_SLICE = 24;
+// A later slice stops after this many milliseconds of building, so a touch or a tick is answered meanwhile.
+const SLICE_MS = 6;
+
+/** Puts one day's run of entries, oldest first, in front of the placed part of the log. */
+function placeRun(log: HTMLElement, dk: string, nodes: HTMLElement[]): void {
+  const run = document.createDocumentFragment();
+  for (const node of nodes) run.appendChild(node);
+  const head = heads.get(dk);
+  if (head?.isConnected) {
+    log.insertBefore(run, head.nextSibling);
+    return;
+  }
+  if (head) run.prepend(head);
+  log.insertBefore(run, byId("emptyHint").nextSibling);
+}
+
+/** Places waiting rows: at least `count` and for at least `budgetMs`, and down to `untilRow` when given. */
+function placeSlice(count: number, budgetMs: number, untilRow?: LogRow): void {
+  if (waiting.length === 0) return;
+  const log = byId("log");
+  // An entry already placed, to keep the view on what the user sees when older entries come in above it.
+  const anchor = log.querySelector(":scope > .entry");
+  const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
+  const reach = untilRow ? waiting.lastIndexOf(untilRow) : -1;
+  const begun = performance.now();
+  let placed = 0;
+  let runDay = "";
+  let run: HTMLElement[] = [];
+  while (waiting.length > 0) {
+    const reached = reach < 0 || waiting.length <= reach;
+    if (reached && placed >= count && performance.now() - begun >= budgetMs) break;
+    const row = waiting.pop() as LogRow;
+    if (row.dk !== runDay && run.length > 0) {
+      placeRun(log, runDay, run.reverse());
+      run = [];
+    }
+    runDay = row.dk;
+    run.push(rowEntry(row));
+    placed++;
+  }
+  if (run.length > 0) placeRun(log, runDay, run.reverse());
+  placedCount += placed;
+  if (anchor) {
+    const shift = anchor.getBoundingClientRect().top - anchorTop;
+    if (shift !== 0) log.scrollTop += shift;
+  }
+}
+
+/** Whether the log should grow: a first stretch is not placed yet, or the user is near its top. */
+function wantsMore(log: HTMLElement): boolean {
+  if (waiting.length === 0) return false;
+  return placedCount < EAGER || log.scrollTop < 2 * log.clientHeight;
+}
+
+function scheduleGrowth(): void {
+  if (growScheduled || waiting.length === 0) return;
+  growScheduled = true;
+  // After the next frame is drawn, so each slice runs between frames.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      growScheduled = false;
+      const log = byId("log");
+      if (!wantsMore(log)) return;
+      placeSlice(1, SLICE_MS);
+      scheduleGrowth();
+    }, 0),
+  );
+}
+
 /**
- * Draws the day view. The drawing is built off-screen and placed at once, so a later drawing supersedes an
- * earlier one, and entries the pipeline appended meanwhile are kept (not duplicated) rather than lost.
+ * Draws the day view, newest date first: the log is replaced when the first records are read, with the entries
+ * nearest the end placed at once and the rest in slices between frames; older dates join in front as they
+ * are read. A later drawing supersedes an earlier one, and entries the pipeline appended meanwhile are kept
+ * (not duplicated) rather than lost. Completes when every record is read and in the log's model.
  */
 export async function renderDays(dates: readonly string[]): Promise<void> {
+  const untranslated: SentenceRecord[] = [];
+  // Untranslated records the drawing shows join the retries, unless a later drawing took over.
+  if (await drawDays(dates, untranslated)) joinRetries(untranslated);
+}
+
+/** The drawing itself; false when a later drawing superseded it. */
+async function drawDays(dates: readonly string[], untranslated: SentenceRecord[]): Promise<boolean> {
   const mine = ++drawing;
   const sorted = [...dates].sort();
-  const built: HTMLElement[] = [];
+  const several = sorted.length > 1;
+  // New sentences' entries still waiting for their translation, or appended while this drawing reads the
+  // store, by record id: the drawing keeps these very elements.
+  const since = appendedSoFar();
+  let live: Map<string, LogRow> | null = null;
+  let started = false;
+  const read = new Set<string>();
   const drawnIds = new Set<string>();
-  const untranslated: SentenceRecord[] = [];
+  const dayHeads = new Map<string, HTMLElement>();
   let failed = false;
-  for (const dk of sorted) {
+
+  const liveRows = (): Map<string, LogRow> => {
+    const found = new Map<string, LogRow>();
+    for (const row of logRows()) {
+      if (row.appended > since || row.entry?.dataset.live === "1") found.set(row.record.id, row);
+    }
+    return found;
+  };
+  // Sentences committed while this drawing read the store: still in view, on a date already read.
+  const leftoverLive = (): LogRow[] => {
+    const rest: LogRow[] = [];
+    for (const row of (live ?? liveRows()).values()) {
+      if (read.has(row.dk) && !drawnIds.has(row.record.id)) rest.push(row);
+    }
+    for (const row of rest) live?.delete(row.record.id);
+    return rest;
+  };
+
+  for (let i = sorted.length - 1; i >= 0; i--) {
+    const dk = sorted[i] as string;
     let records: Awaited<ReturnType<typeof idbGetDay>>;
     try {
       records = byTime(await idbGetDay(dk));
@@ -67,59 +191,73 @@ export async function renderDays(dates: readonly string[]): Promise<void> {
       failed = true;
       break;
     }
-    if (mine !== drawing) return;
+    if (mine !== drawing) return false;
+    read.add(dk);
     if (records.length === 0) continue;
-    if (sorted.length > 1) {
-      const head = element("div", "day-head", `📅 ${dayLabel(dk, records.length, todayKey())}`);
-      built.push(head);
-    }
+    live ??= liveRows();
+    if (several)
+      dayHeads.set(dk, element("div", "day-head", `📅 ${dayLabel(dk, records.length, todayKey())}`));
+    const dayRows: LogRow[] = [];
     for (const record of records) {
-      built.push(buildEntryDiv(record, dk));
+      const kept = live.get(record.id);
+      if (kept) live.delete(record.id);
+      const row = kept ?? newRow(record, dk);
+      dayRows.push(row);
       drawnIds.add(record.id);
       if (!isTranslated(record)) untranslated.push(record);
+      if (!isTranslated(record)) untranslated.push(record);
     }
+    if (started) {
+      addRows(dayRows, "front");
+      waiting = dayRows.concat(waiting);
+      scheduleGrowth();
+      continue;
+    }
+    started = true;
+    const extra = leftoverLive();
+    startDrawing(dayRows.concat(extra), dayHeads);
   }
-  if (mine !== drawing) return;
+  if (!started) {
+    const extra = failed ? [] : leftoverLive();
+    startDrawing(extra, dayHeads);
+    return true;
+  }
+  if (failed) return true;
+  // Live entries of a date read after the first placement, which the store did not hold yet.
+  const extra = leftoverLive();
+  if (extra.length === 0) return true;
+  addRows(extra, "end");
   const log = byId("log");
-  const live = new Map<string, HTMLElement>();
-  for (const el of logEntries()) {
-    if (el.dataset.live === "1" && el.dataset.id) live.set(el.dataset.id, el);
-  }
-  const placed = built.map((el) => {
-    const keep = el.dataset.id ? live.get(el.dataset.id) : undefined;
-    if (!keep) return el;
-    live.delete(keep.dataset.id as string);
-    setTicked(keep, false);
-    return keep;
-  });
-  // Sentences committed while this drawing read the store: still today's, still in view.
-  if (!failed) {
-    for (const el of live.values()) {
-      if (sorted.includes(el.dataset.date ?? "") && !drawnIds.has(el.dataset.id ?? "")) {
-        setTicked(el, false);
-        placed.push(el);
-      }
-    }
-  }
-  // One replacement of the whole log (the empty hint stays first, always present); a fragment rather than
-  // spread arguments, which have a limit.
-  const drawn = document.createDocumentFragment();
-  for (const el of placed) drawn.appendChild(el);
-  log.replaceChildren(byId("emptyHint"), drawn);
-  byId("emptyHint").hidden = logEntries().length > 0;
+  for (const row of extra) log.appendChild(rowEntry(row));
+  updateToolbar();
+  return true;
+}
+
+/** Replaces the log: the rows become its model, the last of them are placed now, the rest later. */
+function startDrawing(rows: LogRow[], dayHeads: Map<string, HTMLElement>): void {
+  setLogRows(rows);
+  waiting = [...rows];
+  heads = dayHeads;
+  const log = byId("log");
+  // The empty hint stays first, always present.
+  log.replaceChildren(byId("emptyHint"));
+  placedCount = 0;
+  placeSlice(rows.length <= EAGER ? rows.length : FIRST_SLICE, 0);
+  byId("emptyHint").hidden = rows.length > 0;
   updateToolbar();
   showLogEnd();
-  joinRetries(untranslated);
+  scheduleGrowth();
 }
 
 /** The toolbar follows the entries: hidden without any, "Select all" and the count from the ticks. */
 export function updateToolbar(): void {
-  const entries = logEntries();
-  const n = entries.filter(isTicked).length;
-  byId("logToolbar").hidden = entries.length === 0;
+  const rows = logRows();
+  let n = 0;
+  for (const row of rows) if (row.ticked) n++;
+  byId("logToolbar").hidden = rows.length === 0;
   const all = byId<HTMLInputElement>("selectAll");
-  all.checked = n > 0 && n === entries.length;
-  all.indeterminate = n > 0 && n < entries.length;
+  all.checked = n > 0 && n === rows.length;
+  all.indeterminate = n > 0 && n < rows.length;
   byId("selCount").textContent = n > 0 ? `${n} selected` : "";
   nameIcon(byId("clearBtn"), n > 0 ? "Delete selected" : "Delete all");
 }
@@ -226,19 +364,21 @@ async function undoDeletion(): Promise<void> {
 }
 
 async function deleteEntries(): Promise<void> {
-  const entries = logEntries();
-  if (entries.length === 0) return;
-  let targets = entries.filter(isTicked);
+  const rows = logRows();
+  if (rows.length === 0) return;
+  let targets = rows.filter((row) => row.ticked);
   if (targets.length === 0) {
     if (!confirm("Nothing is selected. Delete every record for this date?")) return;
-    targets = entries;
+    targets = [...rows];
   }
-  const ids = targets.map((e) => e.dataset.id ?? "").filter((id) => id !== "");
+  const ids = targets.map((row) => row.record.id);
   // A record not written yet exists only on screen; the undo puts it back from there.
   const notWritten = targets
-    .map(entryRecord)
+    .map((row) => (row.entry ? entryRecord(row.entry) : row.record))
     .filter((r): r is SentenceRecord => r !== undefined && isUnsavedRecord(r.id));
-  for (const e of targets) e.remove();
+  const gone = new Set(targets);
+  removeRows(gone);
+  waiting = waiting.filter((row) => !gone.has(row));
   dropUnsaved(ids);
   forgetRetries(ids);
   const dates = [...viewDates];
@@ -265,7 +405,11 @@ export function initLogView(): void {
   // One listener for every entry's controls, so drawing a long day attaches none.
   const log = byId("log");
   log.addEventListener("change", (event) => {
-    if ((event.target as HTMLElement).classList.contains("sel")) updateToolbar();
+    const box = event.target as HTMLElement;
+    const entry = box.classList.contains("sel") ? box.closest<HTMLElement>(".entry") : null;
+    if (!entry) return;
+    noteTick(entry);
+    updateToolbar();
   });
   log.addEventListener("click", (event) => {
     const target = event.target as HTMLElement;
@@ -278,10 +422,22 @@ export function initLogView(): void {
   byId("undoBtn").addEventListener("click", () => void undoDeletion());
   byId<HTMLInputElement>("selectAll").addEventListener("change", (event) => {
     const on = (event.target as HTMLInputElement).checked;
-    for (const e of logEntries()) setTicked(e, on);
+    for (const row of logRows()) setTicked(row, on);
     updateToolbar();
   });
   byId("clearBtn").addEventListener("click", () => void deleteEntries());
+  // Play-all marks the entry it plays: one still waiting for its slice is placed first.
+  setPlacer((row) => {
+    if (waiting.includes(row)) placeSlice(1, 0, row);
+  });
+  // Scrolling back towards the oldest placed entry brings older ones in.
+  log.addEventListener(
+    "scroll",
+    () => {
+      if (wantsMore(log)) scheduleGrowth();
+    },
+    { passive: true },
+  );
   byId("dateSummaryBtn").addEventListener("click", () => void openDatePanel().catch(() => {}));
   byId<HTMLInputElement>("dateAllToggle").addEventListener("change", (event) => {
     const on = (event.target as HTMLInputElement).checked;

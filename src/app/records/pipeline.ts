@@ -8,7 +8,8 @@ import { enqueueSpeech } from "../speech";
 import { translate, userMessage } from "../translation";
 import { idbAdd, idbGetDay, idbMergeFields } from "./db";
 import {
-  buildEntryDiv,
+  appendRow,
+  entryInLog,
   entryOf,
   entryRecord,
   isUnsaved,
@@ -42,7 +43,7 @@ const STATUS_BY_CODE: Readonly<Record<string, string>> = {
 
 /** The entry that shows the record now: the one handed over while it is in the page, else a redrawn one. */
 function shownEntry(entry: HTMLElement | null, id: string): HTMLElement | undefined {
-  return entry?.isConnected ? entry : entryOf(id);
+  return entryInLog(entry) ? entry : entryOf(id);
 }
 
 // An entry stays "live" (kept by drawings of the day view) while its record is not safely stored.
@@ -152,7 +153,7 @@ export function handleFinalKorean(text: string): boolean {
   if (viewDates.includes(dk)) {
     const atEnd = isAtLogEnd();
     byId("emptyHint").hidden = true;
-    entry = buildEntryDiv(record, dk);
+    entry = appendRow(record, dk);
     entry.dataset.live = "1";
     byId("log").appendChild(entry);
     updateToolbar();

@@ -1,0 +1,262 @@
+// A long history: the log places only what the user can reach by scrolling, and every reader of the entries
+// (count, Select all, deletion, play-all, practice, digest) still answers for all of them.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  fakeLog,
+  openApp,
+  pageToday,
+  recognizer,
+  type SeedRecord,
+  seedRecords,
+  storedRecords,
+  text,
+  useBrowserAndSite,
+} from "./harness";
+
+const suite = useBrowserAndSite();
+const VOICES = [{ name: "Korean Heami", lang: "ko-KR", voiceURI: "ko-1", localService: true }];
+
+/** `n` records of a day, a tenth of a second apart from midnight on; every seventh is not translated. */
+function day(dk: string, n: number): SeedRecord[] {
+  const base = new Date(`${dk}T00:00:00`).getTime();
+  return Array.from({ length: n }, (_, i) => ({
+    id: `${base + i * 100}-${i + 1}`,
+    dk,
+    t: base + i * 100,
+    kr: `${dk} sentence ${i + 1}`,
+    en: (i + 1) % 7 === 0 ? "" : `문장 ${i + 1}`,
+  }));
+}
+
+async function openLong(records: (today: string) => SeedRecord[]): Promise<{ page: Page; today: string }> {
+  const { page } = await openApp(suite.browser, suite.site, { voices: VOICES });
+  const today = await pageToday(page);
+  await seedRecords(page, records(today));
+  await page.waitForSelector("#log .entry");
+  return { page, today };
+}
+
+const placed = (page: Page) => page.locator("#log .entry").count();
+const krs = (page: Page) => page.locator("#log .entry .kr").allTextContents();
+const sentences = (dk: string, from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => `${dk} sentence ${from + i}`);
+
+/** Scrolls back to the top of the log until it holds `n` entries. */
+async function scrollBackFully(page: Page, n: number): Promise<void> {
+  await page.evaluate(
+    (want) =>
+      new Promise<void>((ok, fail) => {
+        const log = document.getElementById("log") as HTMLElement;
+        const stop = Date.now() + 20000;
+        const step = () => {
+          if (log.querySelectorAll(".entry").length >= want) return ok();
+          if (Date.now() > stop) return fail(new Error("the log stopped growing"));
+          log.scrollTop = 0;
+          requestAnimationFrame(() => setTimeout(step, 0));
+        };
+        step();
+      }),
+    n,
+  );
+}
+
+describe("a day of 600 sentences", () => {
+  it("shows the newest first and brings older ones in as the user scrolls back, each once, in order", async () => {
+    const { page, today } = await openLong((t) => day(t, 600));
+    expect(await text(page, "#dateSummaryBtn")).toBe(`Today (${today}) — 600 sentences▾`);
+    // Only part of the day is in the page, ending with the newest sentence.
+    const first = await placed(page);
+    expect(first).toBeLessThan(600);
+    expect((await krs(page)).slice(-3)).toEqual(sentences(today, 598, 600));
+
+    // Older entries come in above the oldest placed one without moving it on screen.
+    const before = await page.evaluate(() => {
+      const log = document.getElementById("log") as HTMLElement;
+      log.scrollTop = 0;
+      const oldest = log.querySelector(".entry") as HTMLElement;
+      return {
+        id: oldest.dataset.id as string,
+        top: oldest.getBoundingClientRect().top,
+        n: log.children.length,
+      };
+    });
+    await page.waitForFunction((n) => document.getElementById("log")?.children.length !== n, before.n);
+    expect(await page.locator("#log .entry").first().getAttribute("data-id")).not.toBe(before.id);
+    expect(
+      await page.evaluate(
+        (id) => document.querySelector(`#log .entry[data-id="${id}"]`)?.getBoundingClientRect().top,
+        before.id,
+      ),
+    ).toBeCloseTo(before.top, 0);
+
+    await scrollBackFully(page, 600);
+    expect(await krs(page)).toEqual(sentences(today, 1, 600));
+    expect(await page.isHidden("#emptyHint")).toBe(true);
+    await page.close();
+  });
+
+  it("ticks belong to every entry: the count, Select all, practice and play-all reach entries not placed", async () => {
+    const { page, today } = await openLong((t) => day(t, 600));
+    expect(await placed(page)).toBeLessThan(600);
+    const selectAll = page.locator("#selectAll");
+    const allState = () => selectAll.evaluate((b: HTMLInputElement) => [b.checked, b.indeterminate]);
+    await selectAll.check();
+    expect(await text(page, "#selCount")).toBe("600 selected");
+    expect(await allState()).toEqual([true, false]);
+    expect(await page.getAttribute("#clearBtn", "title")).toBe("Delete selected");
+    // Unticking the newest leaves 599 ticked, of which 514 are translated (every seventh is not).
+    await page.locator("#log .entry .sel").last().uncheck();
+    expect(await text(page, "#selCount")).toBe("599 selected");
+    expect(await allState()).toEqual([false, true]);
+
+    // Play-all of the ticked: the oldest plays first, its entry is placed and marked.
+    await page.click("#playAllBtn");
+    expect(await text(page, "#statusText")).toBe("🔊 Playing 1/514");
+    expect((await fakeLog(page)).spoken.map((s) => s.text)).toEqual(["문장 1"]);
+    expect(await page.locator("#log .entry.playing .kr").textContent()).toBe(`${today} sentence 1`);
+    await page.click("#playAllBtn");
+    expect(await page.locator("#log .entry.playing").count()).toBe(0);
+
+    // Practice of the selected takes the first 20 translated ones in the store's order.
+    await page.click("#learnBtn");
+    await page.click("#startSelectedBtn");
+    await page.waitForSelector("#practicePanel:not([hidden])");
+    expect(await text(page, "#practiceProgress")).toBe("1 / 20");
+    expect(await text(page, "#practiceKr")).toBe(`${today} sentence 1`);
+    await page.click("#closePractice");
+    expect(await text(page, "#selCount")).toBe("599 selected");
+
+    // The digest sums up the store's records of the day, placed or not.
+    await page.click("#digestBtn");
+    await expect.poll(() => text(page, "#digestScope")).toBe(`From: Today (${today}) — 515 sentences`);
+    await page.close();
+  });
+
+  it("deletes the ticked entries, placed or not, and with nothing ticked every entry in view", async () => {
+    const { page, today } = await openLong((t) => day(t, 600));
+    await page.locator("#selectAll").check();
+    const boxes = page.locator("#log .entry .sel");
+    await boxes.last().uncheck();
+    await boxes.nth((await boxes.count()) - 2).uncheck();
+    await page.click("#clearBtn");
+    await expect.poll(() => krs(page)).toEqual(sentences(today, 599, 600));
+    await expect.poll(() => text(page, "#dateSummaryBtn")).toBe(`Today (${today}) — 2 sentences▾`);
+    expect((await storedRecords(page)).map((r) => r.kr)).toEqual(sentences(today, 599, 600));
+
+    page.once("dialog", (d) => void d.accept());
+    await page.click("#clearBtn");
+    await expect.poll(() => page.isVisible("#emptyHint")).toBe(true);
+    expect(await storedRecords(page)).toEqual([]);
+    expect(await page.isHidden("#logToolbar")).toBe(true);
+    await page.close();
+  });
+});
+
+describe("every date of a long history", () => {
+  it("keeps the header of the day in view, adds a sentence said while drawing once, and ends complete", async () => {
+    const dates = ["2026-08-27", "2026-08-28", "2026-08-29"];
+    const { page, today } = await openLong((t) => [...dates.flatMap((dk) => day(dk, 150)), ...day(t, 150)]);
+    await page.click("#mainBtn");
+    await page.click("#dateSummaryBtn");
+    await page.waitForSelector("#datePanel:not([hidden])");
+    await page.check("#dateAllToggle");
+    await recognizer(page, "emit", ["said while drawing"]);
+    // Stopping commits the sentence while the drawing reads the store, which it reads first.
+    await page.evaluate(() => {
+      (document.getElementById("dateApplyBtn") as HTMLButtonElement).click();
+      (document.getElementById("mainBtn") as HTMLButtonElement).click();
+    });
+    await expect.poll(() => text(page, "#dateSummaryBtn")).toBe(`2026-08-27 ~ ${today} (4 dates)▾`);
+    // The header just above the oldest placed entry names that entry's day.
+    const topHead = () =>
+      page.evaluate(() => {
+        const first = document.querySelector("#log .entry") as HTMLElement;
+        const above = first.previousElementSibling as HTMLElement;
+        return [above.className, above.textContent, first.dataset.date];
+      });
+    await expect
+      .poll(() => (krs(page) as Promise<string[]>).then((k) => k.at(-1)))
+      .toBe("said while drawing");
+    const [cls, label, dk] = await topHead();
+    expect(cls).toBe("day-head");
+    expect(label).toBe(dk === today ? `📅 Today (${today}) — 150 sentences` : `📅 ${dk} — 150 sentences`);
+
+    await scrollBackFully(page, 601);
+    expect(await page.locator("#log .day-head").allTextContents()).toEqual([
+      ...dates.map((d) => `📅 ${d} — 150 sentences`),
+      `📅 Today (${today}) — 150 sentences`,
+    ]);
+    expect(await krs(page)).toEqual([
+      ...dates.flatMap((d) => sentences(d, 1, 150)),
+      ...sentences(today, 1, 150),
+      "said while drawing",
+    ]);
+    await page.close();
+  });
+});
+
+describe("start-up with a long history", () => {
+  /** Records read from the store at start-up, apart from the day view's read of today through the date index. */
+  async function startReads(records: SeedRecord[]): Promise<{ page: Page; read: number }> {
+    const { page } = await openApp(suite.browser, suite.site);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __read: number };
+      w.__read = 0;
+      const getAll = IDBObjectStore.prototype.getAll;
+      IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args: unknown[]) {
+        const request = getAll.apply(this, args as []);
+        request.addEventListener("success", () => {
+          w.__read += request.result.length;
+        });
+        return request;
+      } as typeof getAll;
+      const cursor = IDBObjectStore.prototype.openCursor;
+      IDBObjectStore.prototype.openCursor = function (this: IDBObjectStore, ...args: unknown[]) {
+        w.__read = Number.POSITIVE_INFINITY;
+        return cursor.apply(this, args as []);
+      } as typeof cursor;
+    });
+    await seedRecords(page, records);
+    await page.waitForFunction(
+      () => (document.getElementById("learnBadge") as HTMLElement).textContent !== "",
+    );
+    await page.waitForTimeout(300);
+    const read = await page.evaluate(() => (window as unknown as { __read: number }).__read);
+    return { page, read };
+  }
+
+  const tenDays = (today: string): string[] => {
+    const noon = new Date(`${today}T12:00:00`).getTime();
+    return Array.from({ length: 10 }, (_, i) => {
+      const d = new Date(noon - i * 86400000);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    });
+  };
+
+  it.each([
+    ["none practised yet", (_i: number) => undefined, "20", "🔥 10-day streak · 🎓 20 to review", 500],
+    [
+      "3 due, the rest later",
+      (i: number) => (i < 3 ? 1 : Date.now() + 9e9),
+      "3",
+      "🔥 10-day streak · 🎓 3 to review",
+      1000,
+    ],
+  ])(
+    "%s: the greeting and the badge from at most one pass over the store",
+    async (_name, due, badge, greeting, most) => {
+      const { page: probe } = await openApp(suite.browser, suite.site);
+      const today = await pageToday(probe);
+      await probe.close();
+      const records = tenDays(today)
+        .flatMap((dk) => day(dk, 100))
+        .map((r, i) => ({ ...r, en: `문장 ${i}`, due: due(i), iv: due(i) === undefined ? undefined : 1 }));
+      const { page, read } = await startReads(records);
+      expect(await text(page, "#learnBadge")).toBe(badge);
+      expect(await text(page, "#statusText")).toBe(greeting);
+      expect(read).toBeLessThanOrEqual(most);
+      await page.close();
+    },
+  );
+});

@@ -69,6 +69,30 @@ describe("the server on a real port", () => {
     expect(asset.headers.get("Cache-Control")).toContain("immutable");
   });
 
+  it("sends the security headers and the policy with every answer, also a refusal of an unreadable path", async () => {
+    const answers = await Promise.all(
+      ["/", "/firebase-config.js", "/nope.html", "/api/translate", "/%2e%2e/secret.txt"].map(
+        (path) =>
+          new Promise<{ path: string; status: number; headers: Record<string, unknown> }>((ok, fail) => {
+            request(`${server.url}/`, { path }, (res) => {
+              res.resume();
+              res.on("end", () => ok({ path, status: res.statusCode ?? 0, headers: res.headers }));
+            })
+              .on("error", fail)
+              .end();
+          }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 404, 405, 400]);
+    const policy = answers[0]?.headers["content-security-policy"];
+    expect(policy).toMatch(/^frame-ancestors 'none'; script-src 'self'/);
+    for (const answer of answers) {
+      expect(answer.headers["content-security-policy"], answer.path).toBe(policy);
+      for (const [name, value] of Object.entries(SECURITY_HEADERS))
+        expect(answer.headers[name.toLowerCase()], `${answer.path} ${name}`).toBe(value);
+    }
+  });
+
   it("serves the deployment settings written from its environment", async () => {
     const response = await fetch(`${server.url}/firebase-config.js`);
     expect(response.headers.get("Content-Type")).toBe("text/javascript; charset=utf-8");

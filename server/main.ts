@@ -41,15 +41,24 @@ export interface RunningServer {
   stop(graceMs?: number): Promise<void>;
 }
 
+function settingsScript(settings: Settings): string | null {
+  return settings.page === null ? null : renderConfigScript(settings.page);
+}
+
+/** The headers of every answer: the fixed ones and the policy made from the settings the page gets. */
+function answerHeaders(settings: Settings, distDir: string): () => Record<string, string> {
+  const policy = policyReader(settingsScript(settings), distDir);
+  return () => ({ ...SECURITY_HEADERS, "Content-Security-Policy": policy() });
+}
+
 /** The whole site: the API under "/api", the generated settings script when configured, and the files of `distDir`. */
 export function createSite(settings: Settings, deps: AppDeps = {}, distDir = DIST_DIR): Hono {
   const site = new Hono();
-  const script = settings.page === null ? null : renderConfigScript(settings.page);
-  const policy = policyReader(script, distDir);
+  const script = settingsScript(settings);
+  const headers = answerHeaders(settings, distDir);
   site.use("*", async (c, next) => {
     await next();
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
-    c.res.headers.set("Content-Security-Policy", policy());
+    for (const [name, value] of Object.entries(headers())) c.res.headers.set(name, value);
   });
   site.route("/", createApp({ ...settings, basePath: API_BASE }, deps));
 
@@ -122,7 +131,10 @@ export async function startServer(
     server.on("connection", lingerOnClose);
     // While stopping, every answer tells its client not to send more on that connection.
     const inFlight = new Set<ServerResponse>();
+    // Also the answers the HTTP layer makes itself (to a request it cannot read) carry the headers.
+    const headers = answerHeaders(settings, distDir);
     server.prependListener("request", (_req, res: ServerResponse) => {
+      for (const [name, value] of Object.entries(headers())) res.setHeader(name, value);
       if (stopping) {
         res.setHeader("Connection", "close");
         return;

@@ -176,11 +176,14 @@ function init(): void {
       () => {
         void showStartFigures();
         void refreshRecordTools();
-        startSentenceRetries();
       },
       () => {},
     )
-    .finally(announceLogShown);
+    .finally(() => {
+      // Also when storage failed: sentences said on this page are still translated, and may need a retry.
+      startSentenceRetries();
+      announceLogShown();
+    });
   showInAppNoticeIfNeeded();
   renderAccount();
   registerOfflineWorker();

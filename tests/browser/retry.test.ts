@@ -261,6 +261,35 @@ describe("untranslated records that come into view later", () => {
   });
 });
 
+describe("a record database that cannot be opened", () => {
+  it("still lets a failed sentence be retried, by itself and with a tap", async () => {
+    const held = heldAnswers();
+    const { page } = await open({
+      translate: held.handler,
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          IDBFactory.prototype.open = () => {
+            throw new DOMException("The storage is not available.", "InvalidStateError");
+          };
+        });
+      },
+    });
+    await say(page, "nowhere to keep this");
+    await expect.poll(() => lastEntry(page).getAttribute("class")).toContain("unsaved");
+    await expect.poll(held.count).toBe(1);
+    held.answer(503);
+    await expect.poll(() => lastEn(page).textContent()).toBe("⚠️ Translation server error (503)");
+    await page.clock.runFor(5_000);
+    await expect.poll(held.count).toBe(1);
+    held.answer(503);
+    await expect.poll(() => lastEn(page).textContent()).toBe("⚠️ Translation server error (503)");
+    await page.click("#log .entry .retry");
+    await expect.poll(held.count).toBe(1);
+    held.release("둘 곳이 없어요");
+    await expect.poll(() => lastEn(page).textContent()).toBe("둘 곳이 없어요");
+  });
+});
+
 describe("a first write that fails", () => {
   it("marks the entry unsaved, still shows and speaks the Korean, and stores it on a later try", async () => {
     const held = heldAnswers();

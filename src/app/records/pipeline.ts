@@ -187,7 +187,9 @@ async function untranslatedInView(): Promise<SentenceRecord[]> {
   const found: SentenceRecord[] = [];
   const seen = new Set<string>();
   for (const dk of dates) {
-    for (const record of byTime(await idbGetDay(dk))) {
+    // A store that cannot be read still leaves the records not written yet to try.
+    const day = await idbGetDay(dk).catch(() => [] as SentenceRecord[]);
+    for (const record of byTime(day)) {
       if (isTranslated(record)) continue;
       found.push(record);
       seen.add(record.id);

@@ -205,7 +205,6 @@ async function drawDays(dates: readonly string[], untranslated: SentenceRecord[]
       dayRows.push(row);
       drawnIds.add(record.id);
       if (!isTranslated(record)) untranslated.push(record);
-      if (!isTranslated(record)) untranslated.push(record);
     }
     if (started) {
       addRows(dayRows, "front");

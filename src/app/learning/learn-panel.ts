@@ -1,7 +1,7 @@
 // The learning panel's figures and week report, the Practice badge and the start-up greeting.
 
 import { dateKeyOf, type SentenceRecord, shiftLocalDays } from "../../shared/record";
-import { byId, element, openPanel, setStatus, store2 } from "../kit";
+import { byId, element, openPanel, setStatus, store2, whenIdle } from "../kit";
 import { idbCountEach, idbGetAll } from "../records";
 import { renderActivityCalendar, renderListenChart } from "./progress-view";
 import { countDue } from "./review";
@@ -124,6 +124,8 @@ async function streakDays(now: number): Promise<string[]> {
  * from one count of what is due and counts of the latest days, without reading every record.
  */
 export async function showStartFigures(): Promise<void> {
+  // Not before the page has drawn what the user is waiting for.
+  await new Promise<void>((ok) => whenIdle(ok));
   let due: number;
   try {
     due = await countDue();

@@ -9,7 +9,7 @@ export async function pickReviewItems(): Promise<SentenceRecord[]> {
 }
 
 // Records read per step when counting what is due: a full session is usually among the first ones.
-const DUE_BATCH = 200;
+const DUE_BATCH = 100;
 
 /** How many records a review session would hold now; the reading stops once a full session is found. */
 export async function countDue(): Promise<number> {

@@ -1,7 +1,7 @@
 // The log for the dates in view: day headers and entries, the date bar and panel, selection and deletion.
 
 import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record";
-import { byId, closePanel, element, nameIcon, onBackdropTap, openPanel } from "../kit";
+import { byId, closePanel, element, nameIcon, onBackdropTap, openPanel, whenIdle } from "../kit";
 import { idbCountAll, idbCountDay, idbDelete, idbGetDay, idbListDays, idbRestore } from "./db";
 import {
   addRows,
@@ -123,19 +123,22 @@ function wantsMore(log: HTMLElement): boolean {
   return placedCount < EAGER || log.scrollTop < 2 * log.clientHeight;
 }
 
+function grow(): void {
+  growScheduled = false;
+  const log = byId("log");
+  if (!wantsMore(log)) return;
+  placeSlice(1, SLICE_MS);
+  scheduleGrowth();
+}
+
 function scheduleGrowth(): void {
   if (growScheduled || waiting.length === 0) return;
   growScheduled = true;
-  // After the next frame is drawn, so each slice runs between frames.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      growScheduled = false;
-      const log = byId("log");
-      if (!wantsMore(log)) return;
-      placeSlice(1, SLICE_MS);
-      scheduleGrowth();
-    }, 0),
-  );
+  const log = byId("log");
+  // Near the top the user is about to see the missing entries: a slice after the next frame. The first
+  // stretch otherwise waits for quiet moments, so it never holds up what is being drawn.
+  if (log.scrollTop < 2 * log.clientHeight) requestAnimationFrame(() => setTimeout(grow, 0));
+  else whenIdle(grow);
 }
 
 /**

@@ -124,6 +124,8 @@ async function streakDays(now: number): Promise<string[]> {
  * from one count of what is due and counts of the latest days, without reading every record.
  */
 export async function showStartFigures(): Promise<void> {
+  // The greeting gives way to anything the status line said meanwhile (listening started, an error).
+  const status = byId("statusText").textContent;
   // Not before the page has drawn what the user is waiting for.
   await new Promise<void>((ok) => whenIdle(ok));
   let due: number;
@@ -144,7 +146,7 @@ export async function showStartFigures(): Promise<void> {
       days.includes(dateKeyOf(now)),
       due,
     );
-    if (text !== "") setStatus("idle", text);
+    if (text !== "" && byId("statusText").textContent === status) setStatus("idle", text);
   } catch {
     // A greeting is not worth an error.
   }

@@ -241,6 +241,9 @@ function startDrawing(rows: LogRow[], dayHeads: Map<string, HTMLElement>): void 
   waiting = [...rows];
   heads = dayHeads;
   const log = byId("log");
+  // Records were read, so the store holds some: the record tools show with this drawing, in its one layout,
+  // rather than moving the log again a moment later.
+  if (rows.length > 0) byId("recordTools").hidden = false;
   // The empty hint stays first, always present.
   log.replaceChildren(byId("emptyHint"));
   placedCount = 0;

@@ -1,4 +1,6 @@
 // Drawing the day view in headless Chromium: one day of 1,000 records, and 30 days holding 10,000 records.
+// The log places a long history only as far as the user scrolls back, so a drawing counts as done once its
+// end, the newest record, is on the page and painted.
 import {
   launchBrowser,
   openApp,
@@ -42,10 +44,12 @@ try {
       const d = new Date(base - i * 86400000);
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
     });
-    await seedRecords(page, records(days, total));
+    const rows = records(days, total);
+    const newest = rows.reduce((a, b) => (b.t > a.t ? b : a)).id;
+    await seedRecords(page, rows);
     await page.waitForFunction(
-      (n) => document.querySelectorAll("#log .entry").length === n || n > 1000,
-      total,
+      (id) => document.querySelector(`#log .entry[data-id="${id}"]`) !== null,
+      newest,
     );
     await page.click("#dateSummaryBtn");
     await page.waitForSelector("#datePanel:not([hidden])");
@@ -58,21 +62,22 @@ try {
         await page.check("#dateAllToggle");
       }
       const ms = await page.evaluate(
-        (n) =>
+        (id) =>
           new Promise<number>((ok) => {
             const log = document.getElementById("log") as HTMLElement;
             const t0 = performance.now();
             const seen = new MutationObserver((muts) => {
-              if (muts.some((m) => m.addedNodes.length > 0) && log.querySelectorAll(".entry").length === n) {
+              const added = muts.some((m) => m.addedNodes.length > 0);
+              if (added && log.querySelector(`.entry[data-id="${id}"]`) !== null) {
                 seen.disconnect();
                 // Until the drawing has been laid out and painted.
                 requestAnimationFrame(() => setTimeout(() => ok(performance.now() - t0), 0));
               }
             });
-            seen.observe(log, { childList: true });
+            seen.observe(log, { childList: true, subtree: true });
             (document.getElementById("dateApplyBtn") as HTMLButtonElement).click();
           }),
-        total,
+        newest,
       );
       times.push(ms);
     }

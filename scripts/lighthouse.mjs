@@ -1,7 +1,8 @@
 // Lighthouse (mobile) against a fresh build served by `npm run serve` on loopback: prints the four scores
 // and every failing audit, writes bench/lighthouse.json and .html, and exits non-zero when a score misses
 // its target or an accessibility audit fails (the viewport's zoom lock excepted: the screen asks for it).
-// `--configured` serves a made-up Firebase configuration, as a real deployment would have one.
+// `--configured` serves a made-up Firebase configuration, as a real deployment would have one: every field
+// set, since the page treats a configuration with a field left as the template's as no configuration.
 import { execFileSync, spawn } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -30,6 +31,8 @@ function serve(port) {
         SORIVO_FIREBASE_API_KEY: "AIzaSy-made-up-key-for-lighthouse",
         SORIVO_FIREBASE_AUTH_DOMAIN: "sorivo-demo.firebaseapp.com",
         SORIVO_FIREBASE_PROJECT_ID: "sorivo-demo",
+        SORIVO_FIREBASE_STORAGE_BUCKET: "sorivo-demo.firebasestorage.app",
+        SORIVO_FIREBASE_MESSAGING_SENDER_ID: "1",
         SORIVO_FIREBASE_APP_ID: "1:1:web:1",
       }
     : {};
@@ -108,10 +111,17 @@ for (const [id, category] of Object.entries(report.categories)) {
 }
 // Nobody signed in: the page loads nothing from other hosts (sign-in scripts come only when asked for).
 const own = new URL(url).host;
-const elsewhere = (report.audits["network-requests"].details?.items ?? [])
-  .map((r) => r.url)
-  .filter((u) => /^https?:/.test(u) && new URL(u).host !== own);
+const requested = (report.audits["network-requests"].details?.items ?? []).map((r) => r.url);
+const elsewhere = requested.filter((u) => /^https?:/.test(u) && new URL(u).host !== own);
 console.log(`requests to other hosts at load: ${elsewhere.length === 0 ? "none" : elsewhere.join(", ")}`);
 if (elsewhere.length > 0) ok = false;
+// Otherwise the run above would have audited an unconfigured page and proved nothing about a deployment.
+if (configured) {
+  const started = requested.some((u) => /\/assets\/firebase-auth-[^/]*\.js$/.test(u));
+  console.log(
+    `sign-in client loaded after the log: ${started ? "yes" : "no (the page saw no configuration)"}`,
+  );
+  if (!started) ok = false;
+}
 console.log(`report: ${OUT}.report.html`);
 process.exit(ok ? 0 : 1);

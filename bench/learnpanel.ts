@@ -7,6 +7,7 @@ import {
   seedRecords,
   serveDist,
 } from "../tests/browser/harness";
+import { report } from "./support/report";
 import { median } from "./support/timing";
 
 const RUNS = 7;
@@ -56,9 +57,14 @@ try {
     times.push(ms);
     await page.click("#closeLearn");
   }
-  console.log(
-    `openLearnPanel, ${TOTAL} records over ${DAYS} days: ${median(times).toFixed(1)} ms median of ${RUNS} in headless Chromium (target: no slower than before the progress pictures, 133–148 ms on the build before them)`,
-  );
+  report({
+    name: `openLearnPanel, ${TOTAL} records over ${DAYS} days`,
+    value: median(times),
+    unit: "ms",
+    // No slower than before the progress pictures: 133–148 ms on the build before them.
+    target: { op: "<=", value: 148 },
+    how: `median of ${RUNS} in headless Chromium`,
+  });
   await context.close();
 } finally {
   await browser.close();

@@ -93,9 +93,12 @@ function runBench(file, resultsFile) {
   });
 }
 
-execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
-  stdio: "inherit",
-});
+// SORIVO_SKIP_BUILD=1 keeps the build already in dist/, as the browser tests do.
+if (process.env.SORIVO_SKIP_BUILD !== "1") {
+  execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+  });
+}
 const machine = machineNote();
 const scratch = mkdtempSync(join(tmpdir(), "sorivo-bench-"));
 const figures = [];

@@ -1,8 +1,10 @@
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { startServer } from "../../server/main";
+import { readSettings } from "../../server/settings";
 import {
   fakeLog,
   findChrome,
@@ -37,42 +39,100 @@ function look(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * One online visit that stores three records, then a reload without a network: the page is styled as online,
+ * shows the records and starts listening. Returns what the page requested from the offline load on;
+ * `goingOffline` runs just before the network goes.
+ */
+async function visitThenLoadOffline(
+  context: BrowserContext,
+  site: { url: string },
+  goingOffline = () => {},
+): Promise<string[]> {
+  const { page } = await openApp(suite.browser, site, { context, siteConfig: true });
+  const today = await pageToday(page);
+  const base = new Date(`${today}T09:00:00`).getTime();
+  await seedRecords(
+    page,
+    ["Where is the station?", "I am hungry", "See you tomorrow"].map((kr, i) => ({
+      id: `${base + i}-${i + 1}`,
+      dk: today,
+      t: base + i * 1000,
+      kr,
+      en: `한국어 ${i}`,
+    })),
+  );
+  await workerActive(page);
+  const online = await look(page);
+  // Not the browser's defaults: the style sheet is applied.
+  expect(online[0]).not.toBe("rgba(0, 0, 0, 0)");
+
+  const requested: string[] = [];
+  page.on("request", (request) => requested.push(request.url()));
+  goingOffline();
+  await context.setOffline(true);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(() => page.locator("#log .entry .kr").allTextContents())
+    .toEqual(["Where is the station?", "I am hungry", "See you tomorrow"]);
+  expect(await look(page)).toEqual(online);
+  await page.click("#mainBtn");
+  await expect.poll(() => text(page, "#mainBtnLabel")).toBe("Stop");
+  expect((await fakeLog(page)).calls).toContain("start");
+  return requested;
+}
+
 describe("the offline worker", () => {
   it("after one visit, the next load without a network is styled, starts listening and shows the stored records", async () => {
     const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
-    const { page } = await openApp(suite.browser, suite.site, { context, siteConfig: true });
-    const today = await pageToday(page);
-    const base = new Date(`${today}T09:00:00`).getTime();
-    await seedRecords(
-      page,
-      ["Where is the station?", "I am hungry", "See you tomorrow"].map((kr, i) => ({
-        id: `${base + i}-${i + 1}`,
-        dk: today,
-        t: base + i * 1000,
-        kr,
-        en: `한국어 ${i}`,
-      })),
-    );
-    await workerActive(page);
-    const online = await look(page);
-    // Not the browser's defaults: the style sheet is applied.
-    expect(online[0]).not.toBe("rgba(0, 0, 0, 0)");
-
     const reached: string[] = [];
     const count = (req: { url?: string }) => reached.push(req.url ?? "");
-    suite.site.server.on("request", count);
-    await context.setOffline(true);
-    await page.reload();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await expect
-      .poll(() => page.locator("#log .entry .kr").allTextContents())
-      .toEqual(["Where is the station?", "I am hungry", "See you tomorrow"]);
-    expect(await look(page)).toEqual(online);
-    await page.click("#mainBtn");
-    await expect.poll(() => text(page, "#mainBtnLabel")).toBe("Stop");
-    expect((await fakeLog(page)).calls).toContain("start");
-    suite.site.server.off("request", count);
+    try {
+      await visitThenLoadOffline(context, suite.site, () => suite.site.server.on("request", count));
+    } finally {
+      suite.site.server.off("request", count);
+    }
     expect(reached).toEqual([]);
+  });
+
+  it("from our own server, compressed and with a Firebase configuration, works offline after one visit and starts the sign-in client from its copies", async () => {
+    const server = await startServer(
+      readSettings({
+        HOST: "127.0.0.1",
+        PORT: "0",
+        SORIVO_FIREBASE_API_KEY: "AIzaSy-made-up-key",
+        SORIVO_FIREBASE_AUTH_DOMAIN: "sorivo-demo.firebaseapp.com",
+        SORIVO_FIREBASE_PROJECT_ID: "sorivo-demo",
+        SORIVO_FIREBASE_STORAGE_BUCKET: "sorivo-demo.firebasestorage.app",
+        SORIVO_FIREBASE_MESSAGING_SENDER_ID: "1",
+        SORIVO_FIREBASE_APP_ID: "1:1:web:1",
+      }),
+      { log: () => {} },
+    );
+    try {
+      const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+      const encodings: string[] = [];
+      context.on("response", (response) => {
+        if (/\/assets\/index-[^/]+\.js$/.test(response.url()))
+          encodings.push(response.headers()["content-encoding"] ?? "none");
+      });
+      const requested = await visitThenLoadOffline(context, server);
+      expect(encodings[0]).toBe("br");
+      // The page saw the configuration (kept from the online visit) and loaded the sign-in client offline.
+      const page = context.pages()[0] as Page;
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            performance.getEntriesByType("resource").some((e) => /\/assets\/firebase-auth-/.test(e.name)),
+          ),
+        )
+        .toBe(true);
+      expect(await page.evaluate(() => globalThis.QM_FIREBASE_CONFIG?.projectId)).toBe("sorivo-demo");
+      expect(requested.filter((url) => !url.startsWith(`${server.url}/`))).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 
   it("holds every file of the build, and takes the settings script from the network while there is one", async () => {

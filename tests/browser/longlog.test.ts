@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  type AppOptions,
   fakeLog,
   openApp,
   pageToday,
@@ -29,8 +30,11 @@ function day(dk: string, n: number): SeedRecord[] {
   }));
 }
 
-async function openLong(records: (today: string) => SeedRecord[]): Promise<{ page: Page; today: string }> {
-  const { page } = await openApp(suite.browser, suite.site, { voices: VOICES });
+async function openLong(
+  records: (today: string) => SeedRecord[],
+  opts: AppOptions = {},
+): Promise<{ page: Page; today: string }> {
+  const { page } = await openApp(suite.browser, suite.site, { voices: VOICES, ...opts });
   const today = await pageToday(page);
   await seedRecords(page, records(today));
   await page.waitForSelector("#log .entry");
@@ -149,6 +153,30 @@ describe("a day of 600 sentences", () => {
     await expect.poll(() => page.isVisible("#emptyHint")).toBe(true);
     expect(await storedRecords(page)).toEqual([]);
     expect(await page.isHidden("#logToolbar")).toBe(true);
+    await page.close();
+  });
+
+  it("entries translated while waiting to be placed follow a romanisation setting changed meanwhile", async () => {
+    // Signed in, so the retries translate at once.
+    const { page, today } = await openLong((t) => day(t, 600), { cloudUser: true });
+    // The retries translate every seventh record, most of them not placed yet.
+    await expect
+      .poll(async () => (await storedRecords(page)).filter((r) => r.en === "").length, { timeout: 15000 })
+      .toBe(0);
+    expect(await placed(page)).toBeLessThan(600);
+    await page.click("#settingsBtn");
+    await page.locator("label:has(#showRom)").click();
+    await page.click("#closeSettings");
+    await scrollBackFully(page, 600);
+    const roms = await page.$$eval("#log .entry .rom", (lines) =>
+      lines.map((l) => [l.textContent, (l as HTMLElement).hidden]),
+    );
+    const oldest = await page.locator("#log .entry").first().locator(".kr").textContent();
+    expect(oldest).toBe(`${today} sentence 1`);
+    // Every line has text, the retried ones included, so each was shown before the change.
+    expect(roms).toHaveLength(600);
+    expect(roms.filter(([t]) => t === "")).toEqual([]);
+    expect(roms.filter(([, hidden]) => !hidden)).toEqual([]);
     await page.close();
   });
 });

@@ -5,7 +5,7 @@
 import { isTranslated, type SentenceRecord } from "../../shared/record";
 import { button, element, iconButton } from "../kit";
 import type { PlayItem } from "../speech";
-import { enqueueSpeech, isPlayAllActive, paintRom } from "../speech";
+import { applyRomVisibility, enqueueSpeech, isPlayAllActive, paintRom } from "../speech";
 import { toggleExplanation } from "../translation";
 
 /** One entry of the log: its record and date, its tick, and its element once built. */
@@ -171,11 +171,14 @@ export function newRow(record: SentenceRecord, dk: string): LogRow {
   return { record, dk, ticked: false, entry: null, shown: false, appended: 0 };
 }
 
-/** The row's entry, built on first use, with the row's tick. */
+/** The row's entry, built on first use, with the row's tick and the romanisation setting of now. */
 export function rowEntry(row: LogRow): HTMLElement {
   if (!row.entry) {
     row.entry = buildEntryDiv(row.record, row.dk);
     rowOfEntry.set(row.entry, row);
+  } else {
+    // Built earlier (a translation arrived for it while it waited): the setting may have changed since.
+    applyRomVisibility(row.entry);
   }
   selBox(row.entry).checked = row.ticked;
   return row.entry;

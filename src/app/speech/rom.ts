@@ -8,10 +8,13 @@ export function paintRom(line: HTMLElement | null | undefined, korean: string): 
   line.hidden = !(store.showRom && line.textContent !== "");
 }
 
-/** Re-applies the setting to every romanisation line on screen, without recomputing them. */
-export function applyRomVisibility(): void {
+/**
+ * Re-applies the setting to every romanisation line on screen, or under `root`, without recomputing them. Lines
+ * built but kept out of the page meanwhile get it when they are placed.
+ */
+export function applyRomVisibility(root: ParentNode = document): void {
   const on = store.showRom;
-  for (const line of document.querySelectorAll<HTMLElement>(".rom, .d-rom, .p-rom")) {
+  for (const line of root.querySelectorAll<HTMLElement>(".rom, .d-rom, .p-rom")) {
     line.hidden = !(on && (line.textContent ?? "") !== "");
   }
 }

@@ -36,6 +36,7 @@ import {
   initLogView,
   initStorage,
   initTypedInput,
+  logComplete,
   logPlayItems,
   publishLocalBridge,
   refreshRecordTools,
@@ -87,7 +88,11 @@ function wirePanels(): void {
 function wire(): void {
   byId("mainBtn").addEventListener("click", toggleListening);
   byId("muteBtn").addEventListener("click", toggleMute);
-  byId("playAllBtn").addEventListener("click", () => togglePlayAll(logPlayItems));
+  // Play-all of a long day plays its every entry, also those its drawing is still reading.
+  byId("playAllBtn").addEventListener(
+    "click",
+    () => void logComplete().then(() => togglePlayAll(logPlayItems)),
+  );
   byId("repeatBtn").addEventListener("click", toggleRepeat);
   byId("playModeBtn").addEventListener("click", togglePlayMode);
   initSettingsPanel({

@@ -181,6 +181,54 @@ describe("a day of 600 sentences", () => {
   });
 });
 
+describe("a long day read from its end", () => {
+  it("Select all and play-all pressed before the rest of the day is read reach every entry", async () => {
+    const { page } = await openApp(suite.browser, suite.site, { voices: VOICES });
+    const today = await pageToday(page);
+    // Reads of a whole day answer only when the test says so.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __hold: Promise<void>; __release: () => void };
+      w.__hold = new Promise((ok) => (w.__release = ok));
+      const getAll = IDBIndex.prototype.getAll;
+      IDBIndex.prototype.getAll = function (this: IDBIndex, ...args: unknown[]) {
+        const request = getAll.apply(this, args as []);
+        const listen = request.addEventListener.bind(request);
+        request.addEventListener = ((type: string, fn: EventListener, opts?: AddEventListenerOptions) =>
+          listen(type, (e) => void w.__hold.then(() => fn.call(request, e)), opts)) as typeof listen;
+        return request;
+      } as typeof getAll;
+    });
+    await seedRecords(page, day(today, 600));
+    await page.waitForSelector("#log .entry");
+    await page.locator("#selectAll").check();
+    await page.click("#playAllBtn");
+    expect(await placed(page)).toBeLessThan(600);
+    await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    await expect.poll(() => text(page, "#selCount")).toBe("600 selected");
+    await expect.poll(() => text(page, "#statusText")).toBe("🔊 Playing 1/515");
+    expect((await fakeLog(page)).spoken.map((s) => s.text)).toEqual(["문장 1"]);
+    await page.click("#playAllBtn");
+    // With every entry ticked, the deletion takes the whole day.
+    await page.click("#clearBtn");
+    await expect.poll(() => page.isVisible("#emptyHint")).toBe(true);
+    expect(await storedRecords(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("draws a day whose ids do not follow its times in the order of the times", async () => {
+    // The newest ids belong to the oldest sentences.
+    const { page, today } = await openLong((t) =>
+      day(t, 300).map((r, i) => ({ ...r, id: `${9_000_000_000_000 - i}-${i + 1}` })),
+    );
+    await expect.poll(async () => (await krs(page)).at(-1)).toBe(`${today} sentence 300`);
+    await scrollBackFully(page, 300);
+    expect(await krs(page)).toEqual(sentences(today, 1, 300));
+    await page.locator("#selectAll").check();
+    expect(await text(page, "#selCount")).toBe("300 selected");
+    await page.close();
+  });
+});
+
 describe("every date of a long history", () => {
   it("keeps the header of the day in view, adds a sentence said while drawing once, and ends complete", async () => {
     const dates = ["2026-08-27", "2026-08-28", "2026-08-29"];

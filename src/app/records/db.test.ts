@@ -96,6 +96,15 @@ describe("reading", () => {
     expect((await store.idbGetDay("2026-09-02")).map((r) => r.id)).toEqual(["1", "2", "3"]);
     expect(await store.idbGetDay("2026-01-01")).toEqual([]);
     expect((await store.idbGetAll()).map((r) => r.id)).toEqual(["1", "2", "3", "4"]);
+    // The end of a day: its last records by id, in the order a whole read gives, no other day's.
+    for (const [limit, ids] of [
+      [2, ["2", "3"]],
+      [3, ["1", "2", "3"]],
+      [9, ["1", "2", "3"]],
+    ] as const) {
+      expect((await store.idbGetDayEnd("2026-09-02", limit)).map((r) => r.id)).toEqual(ids);
+    }
+    expect(await store.idbGetDayEnd("2026-01-01", 5)).toEqual([]);
   });
 
   it("lists the days from the unique index keys without reading a record", async () => {

@@ -132,6 +132,26 @@ export async function idbGetDay(dk: string): Promise<SentenceRecord[]> {
   return records;
 }
 
+/**
+ * The last `limit` records of one day in the order the date index keeps them (by id), read backwards and
+ * given in that order: enough of a long day to draw its end before the rest is read.
+ */
+export async function idbGetDayEnd(dk: string, limit: number): Promise<SentenceRecord[]> {
+  const db = await openDB();
+  const tx = db.transaction(STORE);
+  const walk = async (): Promise<SentenceRecord[]> => {
+    const found: SentenceRecord[] = [];
+    let cursor = await tx.store.index(DATE_INDEX).openCursor(IDBKeyRange.only(dk), "prev");
+    while (cursor && found.length < limit) {
+      found.push(cursor.value);
+      cursor = found.length < limit ? await cursor.continue() : null;
+    }
+    return found.reverse();
+  };
+  const [records] = await Promise.all([walk(), tx.done]);
+  return records;
+}
+
 /** The number of records of one day, counted through the date index. */
 export async function idbCountDay(dk: string): Promise<number> {
   const db = await openDB();

@@ -204,6 +204,11 @@ export function appendedSoFar(): number {
   return appendedCount;
 }
 
+/** The row of the log's model that shows a record, if any. */
+export function rowOf(id: string): LogRow | undefined {
+  return rowById.get(id);
+}
+
 /** The log's rows in display order. */
 export function logRows(): readonly LogRow[] {
   return rows;

@@ -6,6 +6,7 @@ export { exportAllText, exportFlashcards } from "./export";
 export { publishLocalBridge } from "./local-bridge";
 export {
   initLogView,
+  logComplete,
   refreshDateBar,
   refreshRecordTools,
   renderDays,

@@ -2,7 +2,7 @@
 
 import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record";
 import { byId, closePanel, element, nameIcon, onBackdropTap, openPanel, whenIdle } from "../kit";
-import { idbCountAll, idbCountDay, idbDelete, idbGetDay, idbListDays, idbRestore } from "./db";
+import { idbCountAll, idbCountDay, idbDelete, idbGetDay, idbGetDayEnd, idbListDays, idbRestore } from "./db";
 import {
   addRows,
   appendedSoFar,
@@ -16,6 +16,7 @@ import {
   removeRows,
   replayEntry,
   rowEntry,
+  rowOf,
   setLogRows,
   setPlacer,
   setTicked,
@@ -33,6 +34,8 @@ export let viewDates: string[] = [todayKey()];
 
 let afterDeletion: () => void = () => {};
 let drawing = 0;
+// While a long day's drawing reads the records before its end, which the log's model does not hold yet.
+let completing: Promise<unknown> | null = null;
 let dateBarCall = 0;
 
 /** Lets the learning features recount after a deletion. */
@@ -145,7 +148,8 @@ function scheduleGrowth(): void {
  * Draws the day view, newest date first: the log is replaced when the first records are read, with the entries
  * nearest the end placed at once and the rest in slices between frames; older dates join in front as they
  * are read. A later drawing supersedes an earlier one, and entries the pipeline appended meanwhile are kept
- * (not duplicated) rather than lost. Completes when every record is read and in the log's model.
+ * (not duplicated) rather than lost. Completes when every record is read and in the log's model, except for a
+ * long single day, whose end is drawn first and whose rest follows (see `logComplete`).
  */
 export async function renderDays(dates: readonly string[]): Promise<void> {
   const untranslated: SentenceRecord[] = [];
@@ -188,8 +192,17 @@ async function drawDays(dates: readonly string[], untranslated: SentenceRecord[]
   for (let i = sorted.length - 1; i >= 0; i--) {
     const dk = sorted[i] as string;
     let records: Awaited<ReturnType<typeof idbGetDay>>;
+    // A single day is read from its end: a short day whole, a long one only as far as its first placement
+    // needs, the rest after that is drawn.
+    let partial = false;
     try {
-      records = byTime(await idbGetDay(dk));
+      if (several) {
+        records = byTime(await idbGetDay(dk));
+      } else {
+        const end = await idbGetDayEnd(dk, EAGER + 1);
+        partial = end.length > EAGER;
+        records = byTime(end);
+      }
     } catch {
       failed = true;
       break;
@@ -218,6 +231,18 @@ async function drawDays(dates: readonly string[], untranslated: SentenceRecord[]
     started = true;
     const extra = leftoverLive();
     startDrawing(dayRows.concat(extra), dayHeads);
+    if (partial) {
+      // The drawing is done with its end on screen; the rest joins the model and the retries meanwhile.
+      const drawn = new Set(untranslated.map((r) => r.id));
+      const rest: Promise<void> = drawRest(mine, dk)
+        .then((all) => {
+          if (all) joinRetries(all.filter((r) => !isTranslated(r) && !drawn.has(r.id)));
+        })
+        .finally(() => {
+          if (completing === rest) completing = null;
+        });
+      completing = rest;
+    }
   }
   if (!started) {
     const extra = failed ? [] : leftoverLive();
@@ -233,6 +258,45 @@ async function drawDays(dates: readonly string[], untranslated: SentenceRecord[]
   for (const row of extra) log.appendChild(rowEntry(row));
   updateToolbar();
   return true;
+}
+
+/**
+ * The records of a long day before the end its drawing started with: read once that is on screen, they join
+ * the model in front, in the order a whole read gives. Should the store order them otherwise (times that do
+ * not follow the ids), the day is drawn again whole. Gives the day's records, or null when superseded.
+ */
+async function drawRest(mine: number, dk: string): Promise<SentenceRecord[] | null> {
+  await new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+  if (mine !== drawing) return null;
+  let all: SentenceRecord[];
+  try {
+    all = byTime(await idbGetDay(dk));
+  } catch {
+    return null;
+  }
+  if (mine !== drawing) return null;
+  const firstShown = all.findIndex((record) => rowOf(record.id) !== undefined);
+  const restEnd = firstShown < 0 ? all.length : firstShown;
+  const inOrder = all.slice(restEnd).every((record) => rowOf(record.id) !== undefined);
+  if (inOrder) {
+    const rest = all.slice(0, restEnd).map((record) => newRow(record, dk));
+    if (rest.length === 0) return all;
+    addRows(rest, "front");
+    waiting = rest.concat(waiting);
+    updateToolbar();
+    scheduleGrowth();
+    return all;
+  }
+  // Rows of the model the store does not hold (sentences not written yet) stay after the day's.
+  const ids = new Set(all.map((record) => record.id));
+  const rows = all.map((record) => rowOf(record.id) ?? newRow(record, dk));
+  startDrawing(rows.concat(logRows().filter((row) => !ids.has(row.record.id))), heads);
+  return all;
+}
+
+/** Resolves once the log's model holds every record of the drawing in view, for readers of all its rows. */
+export async function logComplete(): Promise<void> {
+  while (completing) await completing;
 }
 
 /** Replaces the log: the rows become its model, the last of them are placed now, the rest later. */
@@ -369,6 +433,7 @@ async function undoDeletion(): Promise<void> {
 }
 
 async function deleteEntries(): Promise<void> {
+  await logComplete();
   const rows = logRows();
   if (rows.length === 0) return;
   let targets = rows.filter((row) => row.ticked);
@@ -427,8 +492,11 @@ export function initLogView(): void {
   byId("undoBtn").addEventListener("click", () => void undoDeletion());
   byId<HTMLInputElement>("selectAll").addEventListener("change", (event) => {
     const on = (event.target as HTMLInputElement).checked;
-    for (const row of logRows()) setTicked(row, on);
-    updateToolbar();
+    // Every entry of the day, also those a long day's drawing is still reading.
+    void logComplete().then(() => {
+      for (const row of logRows()) setTicked(row, on);
+      updateToolbar();
+    });
   });
   byId("clearBtn").addEventListener("click", () => void deleteEntries());
   // Play-all marks the entry it plays: one still waiting for its slice is placed first.

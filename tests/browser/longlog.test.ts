@@ -182,10 +182,10 @@ describe("a day of 600 sentences", () => {
 });
 
 describe("a long day read from its end", () => {
-  it("Select all and play-all pressed before the rest of the day is read reach every entry", async () => {
+  /** Opens the app on the records with reads of a whole day held until `release` is called. */
+  async function openHeld(records: (today: string) => SeedRecord[]) {
     const { page } = await openApp(suite.browser, suite.site, { voices: VOICES });
     const today = await pageToday(page);
-    // Reads of a whole day answer only when the test says so.
     await page.addInitScript(() => {
       const w = window as unknown as { __hold: Promise<void>; __release: () => void };
       w.__hold = new Promise((ok) => (w.__release = ok));
@@ -198,13 +198,20 @@ describe("a long day read from its end", () => {
         return request;
       } as typeof getAll;
     });
-    await seedRecords(page, day(today, 600));
+    await seedRecords(page, records(today));
     await page.waitForSelector("#log .entry");
+    const release = () => page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    return { page, today, release };
+  }
+
+  it("Select all and play-all pressed before the rest of the day is read reach every entry", async () => {
+    const { page, release } = await openHeld((t) => day(t, 600));
     await page.locator("#selectAll").check();
     await page.click("#playAllBtn");
     expect(await placed(page)).toBeLessThan(600);
-    await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    await release();
     await expect.poll(() => text(page, "#selCount")).toBe("600 selected");
+    // 515 of the 600 are translated.
     await expect.poll(() => text(page, "#statusText")).toBe("🔊 Playing 1/515");
     expect((await fakeLog(page)).spoken.map((s) => s.text)).toEqual(["문장 1"]);
     await page.click("#playAllBtn");
@@ -215,16 +222,20 @@ describe("a long day read from its end", () => {
     await page.close();
   });
 
-  it("draws a day whose ids do not follow its times in the order of the times", async () => {
-    // The newest ids belong to the oldest sentences.
-    const { page, today } = await openLong((t) =>
+  it("draws a day whose ids do not follow its times in the order of the times, keeping a tick", async () => {
+    // The newest ids belong to the oldest sentences: the first drawing shows sentence 101 last, until the
+    // rest is read.
+    const { page, today, release } = await openHeld((t) =>
       day(t, 300).map((r, i) => ({ ...r, id: `${9_000_000_000_000 - i}-${i + 1}` })),
     );
+    await page.locator("#log .entry .sel").last().check();
+    await release();
     await expect.poll(async () => (await krs(page)).at(-1)).toBe(`${today} sentence 300`);
+    expect(await text(page, "#selCount")).toBe("1 selected");
     await scrollBackFully(page, 300);
     expect(await krs(page)).toEqual(sentences(today, 1, 300));
-    await page.locator("#selectAll").check();
-    expect(await text(page, "#selCount")).toBe("300 selected");
+    const ticked = page.locator("#log .entry:has(.sel:checked) .kr");
+    expect(await ticked.allTextContents()).toEqual([`${today} sentence 101`]);
     await page.close();
   });
 });

@@ -287,10 +287,13 @@ async function drawRest(mine: number, dk: string): Promise<SentenceRecord[] | nu
     scheduleGrowth();
     return all;
   }
-  // Rows of the model the store does not hold (sentences not written yet) stay after the day's.
+  // Rows of the model the store does not hold (sentences not written yet) stay after the day's; ticks stay.
   const ids = new Set(all.map((record) => record.id));
+  const ticked = logRows().filter((row) => row.ticked);
   const rows = all.map((record) => rowOf(record.id) ?? newRow(record, dk));
   startDrawing(rows.concat(logRows().filter((row) => !ids.has(row.record.id))), heads);
+  for (const row of ticked) setTicked(row, true);
+  updateToolbar();
   return all;
 }
 

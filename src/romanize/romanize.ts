@@ -1,10 +1,10 @@
 // Pronunciation of Hangul in Latin letters, with the sound changes that matter for reading aloud.
 // Pure and self-contained: the page publishes it as a script of its own.
 
-const SYLLABLE_FIRST = 0xac00;
-const SYLLABLE_LAST = 0xd7a3;
-const VOWEL_COUNT = 21;
-const FINAL_COUNT = 28;
+export const SYLLABLE_FIRST = 0xac00;
+export const SYLLABLE_LAST = 0xd7a3;
+export const VOWEL_COUNT = 21;
+export const FINAL_COUNT = 28;
 const SYLLABLES_PER_INITIAL = VOWEL_COUNT * FINAL_COUNT; // 588
 
 // Letters of the 19 initials, in code-point order.
@@ -59,12 +59,12 @@ const INI_G = 0;
 const INI_KK = 1;
 const INI_N = 2;
 const INI_D = 3;
-const INI_R = 5;
+export const INI_R = 5;
 const INI_M = 6;
 const INI_B = 7;
 const INI_S = 9;
 const INI_SS = 10;
-const INI_SILENT = 11;
+export const INI_SILENT = 11;
 const INI_J = 12;
 const INI_CH = 14;
 const INI_K = 15;

@@ -270,7 +270,8 @@ export function finishPracticeItem(heard: string): void {
   if (!s || !item) return;
   s.phase = "scored";
   const result = scoreSpoken(item.en, heard, pronunciationKey);
-  s.passed.set(s.index, result.score >= PASS_SCORE);
+  const passed = result.score >= PASS_SCORE;
+  s.passed.set(s.index, passed);
   const answer = byId("practiceEn");
   answer.classList.remove("hidden-answer");
   paintRom(byId("practiceRom"), item.en);
@@ -291,15 +292,14 @@ export function finishPracticeItem(heard: string): void {
   }
   box.hidden = false;
   const score = byId("practiceScore");
-  const grade = result.score >= GOOD_SCORE ? "good" : result.score >= PASS_SCORE ? "mid" : "bad";
+  const grade = result.score >= GOOD_SCORE ? "good" : passed ? "mid" : "bad";
   score.textContent = `${result.score}%`;
   score.className = `p-score ${grade}`;
   score.hidden = false;
   const update = nextReview(item, result.score);
-  byId("practiceGuide").textContent =
-    result.score >= PASS_SCORE
-      ? `Nice! You will see this again in ${REVIEW_STEPS[update.iv]} days.`
-      : TEXTS.failed;
+  byId("practiceGuide").textContent = passed
+    ? `Nice! You will see this again in ${REVIEW_STEPS[update.iv]} days.`
+    : TEXTS.failed;
   const index = s.index;
   const driver = practiceDriver;
   const stored = idbMergeFields(item.id, update).then(
@@ -314,7 +314,7 @@ export function finishPracticeItem(heard: string): void {
     // "🎤 Speak" stays, so the user can answer and store again.
     () => false,
   );
-  driver?.scored(item, result.score >= PASS_SCORE, stored);
+  driver?.scored(item, passed, stored);
 }
 
 /** Closes the session; after its last sentence the learning panel opens with fresh figures. */

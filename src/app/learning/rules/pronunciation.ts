@@ -1,14 +1,15 @@
 // A word's pronunciation key: two spellings that sound the same in standard Seoul speech get the same key,
 // so a recogniser that writes 어디에요 for 어디예요 is not marked down for it.
-import { soundSpelling } from "../../../romanize/romanize";
+import {
+  FINAL_COUNT,
+  INI_R,
+  INI_SILENT,
+  SYLLABLE_FIRST,
+  SYLLABLE_LAST,
+  soundSpelling,
+  VOWEL_COUNT,
+} from "../../../romanize/romanize";
 
-const SYLLABLE_FIRST = 0xac00;
-const SYLLABLE_LAST = 0xd7a3;
-const VOWEL_COUNT = 21;
-const FINAL_COUNT = 28;
-
-const INI_R = 5;
-const INI_SILENT = 11;
 const V_AE = 1;
 const V_E = 5;
 const V_YE = 7;

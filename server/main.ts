@@ -53,13 +53,18 @@ function answerHeaders(settings: Settings, distDir: string): () => Record<string
 
 /** The whole site: the API under "/api", the generated settings script when configured, and the files of `distDir`. */
 export function createSite(settings: Settings, deps: AppDeps = {}, distDir = DIST_DIR): Hono {
-  const site = new Hono();
-  const script = settingsScript(settings);
   const headers = answerHeaders(settings, distDir);
+  const site = new Hono();
   site.use("*", async (c, next) => {
     await next();
     for (const [name, value] of Object.entries(headers())) c.res.headers.set(name, value);
   });
+  return addRoutes(site, settings, deps, distDir);
+}
+
+// Without the answer headers: the running server puts them on every answer itself.
+function addRoutes(site: Hono, settings: Settings, deps: AppDeps, distDir: string): Hono {
+  const script = settingsScript(settings);
   site.route("/", createApp({ ...settings, basePath: API_BASE }, deps));
 
   if (script !== null) {
@@ -109,7 +114,7 @@ export async function startServer(
   checkEmulatorHost(settings);
   let stopping = false;
   const limits = deps.limits ?? limitsFor(settings);
-  const site = createSite(settings, { ...deps, limits, stopping: () => stopping }, distDir);
+  const site = addRoutes(new Hono(), settings, { ...deps, limits, stopping: () => stopping }, distDir);
   return new Promise((resolve, reject) => {
     const server = serve(
       {
@@ -131,7 +136,7 @@ export async function startServer(
     server.on("connection", lingerOnClose);
     // While stopping, every answer tells its client not to send more on that connection.
     const inFlight = new Set<ServerResponse>();
-    // Also the answers the HTTP layer makes itself (to a request it cannot read) carry the headers.
+    // Set here, so the answers the HTTP layer makes itself (to a request it cannot read) carry them too.
     const headers = answerHeaders(settings, distDir);
     server.prependListener("request", (_req, res: ServerResponse) => {
       for (const [name, value] of Object.entries(headers())) res.setHeader(name, value);

@@ -30,14 +30,15 @@ export function policyReader(writtenScript: string | null, distDir: string): () 
     return () => policy;
   }
   const file = join(distDir, "firebase-config.js");
+  const unconfigured = pagePolicy({});
   let seen = -1;
-  let policy = pagePolicy({});
+  let policy = unconfigured;
   return () => {
     let changed = 0;
     try {
       changed = statSync(file).mtimeMs;
     } catch {
-      return pagePolicy({});
+      return unconfigured;
     }
     if (changed !== seen) {
       seen = changed;

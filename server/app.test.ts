@@ -71,6 +71,16 @@ function post(
   });
 }
 
+/** A translation request whose body is streamed, as alice unless the headers say otherwise. */
+function postStream(h: Harness, body: ReadableStream<Uint8Array>, headers: Record<string, string> = {}) {
+  return h.app.request("/translate", {
+    method: "POST",
+    headers: { Authorization: "Bearer user:alice", ...headers },
+    body,
+    duplex: "half",
+  } as RequestInit);
+}
+
 async function expectMessage(response: Response, status: number, message: string): Promise<void> {
   expect(response.status).toBe(status);
   expect(response.headers.get("Content-Type")).toBe(JSON_TYPE);
@@ -112,12 +122,7 @@ describe("bad input", () => {
         controller.close();
       },
     });
-    const streamed = await h.app.request("/translate", {
-      method: "POST",
-      headers: { Authorization: "Bearer user:alice" },
-      body: chunks,
-      duplex: "half",
-    } as RequestInit);
+    const streamed = await postStream(h, chunks);
     await expectMessage(streamed, 413, MESSAGES.tooLarge);
     expect(h.calls).toHaveLength(0);
   });
@@ -239,12 +244,7 @@ describe("slow and cut-off bodies", () => {
 
   it("answers 408 when the body does not arrive in time, and closes the connection", async () => {
     const h = harness({ bodyTimeoutMs: 150 });
-    const response = await h.app.request("/translate", {
-      method: "POST",
-      headers: { Authorization: "Bearer user:alice", "Transfer-Encoding": "chunked" },
-      body: dribble(),
-      duplex: "half",
-    } as RequestInit);
+    const response = await postStream(h, dribble(), { "Transfer-Encoding": "chunked" });
     await expectMessage(response, 408, MESSAGES.tooSlow);
     expect(response.headers.get("Connection")).toBe("close");
     expect(h.calls).toHaveLength(0);
@@ -258,12 +258,7 @@ describe("slow and cut-off bodies", () => {
         controller.error(new Error("socket hang up"));
       },
     });
-    const response = await h.app.request("/translate", {
-      method: "POST",
-      headers: { Authorization: "Bearer user:alice" },
-      body: broken,
-      duplex: "half",
-    } as RequestInit);
+    const response = await postStream(h, broken);
     await expectMessage(response, 400, MESSAGES.unreadable);
     expect(h.logs).toEqual([]);
   });

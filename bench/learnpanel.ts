@@ -1,12 +1,7 @@
 // Opening the learning panel in headless Chromium with 10,000 records over twelve weeks and a week of listening.
-import {
-  launchBrowser,
-  openApp,
-  pageToday,
-  type SeedRecord,
-  seedRecords,
-  serveDist,
-} from "../tests/browser/harness";
+import { dateKeyOf } from "../src/shared/record";
+import { openApp, pageToday, type SeedRecord, seedRecords } from "../tests/browser/harness";
+import { withBuiltApp } from "./support/app";
 import { report } from "./support/report";
 import { median } from "./support/timing";
 
@@ -14,9 +9,7 @@ const RUNS = 7;
 const TOTAL = 10000;
 const DAYS = 84;
 
-const site = await serveDist();
-const browser = await launchBrowser();
-try {
+await withBuiltApp(async (browser, site) => {
   const { page, context } = await openApp(browser, site, {});
   const today = await pageToday(page);
   const base = new Date(`${today}T12:00:00`).getTime();
@@ -24,7 +17,7 @@ try {
   const rows: SeedRecord[] = [];
   for (let i = 0; i < TOTAL; i++) {
     const d = new Date(base - (i % DAYS) * 86400000);
-    const dk = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    const dk = dateKeyOf(d);
     if (i < 7) usage[dk] = 600 * (i + 1);
     const t = d.getTime() + i;
     rows.push({
@@ -66,7 +59,4 @@ try {
     how: `median of ${RUNS} in headless Chromium`,
   });
   await context.close();
-} finally {
-  await browser.close();
-  await site.close();
-}
+});

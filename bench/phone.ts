@@ -2,14 +2,9 @@
 // Start-up with an empty store, a day of 1,000 entries and a year of 10,000 records (in turn, after a
 // warm-up); "Select every date" over the year; touch-scrolling and ticking in the long day. Medians.
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import {
-  launchBrowser,
-  openApp,
-  pageToday,
-  type SeedRecord,
-  seedRecords,
-  serveDist,
-} from "../tests/browser/harness";
+import { dateKeyOf } from "../src/shared/record";
+import { openApp, pageToday, type SeedRecord, seedRecords } from "../tests/browser/harness";
+import { withBuiltApp } from "./support/app";
 import { report } from "./support/report";
 import { alternate, median } from "./support/timing";
 
@@ -76,16 +71,11 @@ function settled([least, quiet, limit]: [number, number, number]): Promise<numbe
   });
 }
 
-function dateKey(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
 /** `total` records spread over `days` days ending today, the newest day first in the list of days. */
 function records(today: string, days: number, total: number): SeedRecord[] {
   const base = new Date(`${today}T12:00:00`);
   const keys = Array.from({ length: days }, (_, i) =>
-    dateKey(new Date(base.getFullYear(), base.getMonth(), base.getDate() - i)),
+    dateKeyOf(new Date(base.getFullYear(), base.getMonth(), base.getDate() - i)),
   );
   return Array.from({ length: total }, (_, i) => {
     const dk = keys[i % days] as string;
@@ -334,9 +324,7 @@ async function ticks(browser: Browser, site: { url: string }, s: Store): Promise
   return answers;
 }
 
-const site = await serveDist();
-const browser = await launchBrowser();
-try {
+await withBuiltApp(async (browser, site) => {
   const empty = await store(browser, site, "empty store", 1, 0);
   const day = await store(browser, site, "1,000 entries today", 1, 1000);
   const year = await store(browser, site, "10,000 records over a year", 365, 10_000);
@@ -412,7 +400,4 @@ try {
     how: `median of ${TICKS} taps, ${THROTTLED}; from the touch to the next frame after the change`,
   });
   for (const s of [empty, day, year]) await s.context.close();
-} finally {
-  await browser.close();
-  await site.close();
-}
+});

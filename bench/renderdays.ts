@@ -1,14 +1,9 @@
 // Drawing the day view in headless Chromium: one day of 1,000 records, and 30 days holding 10,000 records.
 // The log places a long history only as far as the user scrolls back, so a drawing counts as done once its
 // end, the newest record, is on the page and painted.
-import {
-  launchBrowser,
-  openApp,
-  pageToday,
-  type SeedRecord,
-  seedRecords,
-  serveDist,
-} from "../tests/browser/harness";
+import { dateKeyOf } from "../src/shared/record";
+import { openApp, pageToday, type SeedRecord, seedRecords } from "../tests/browser/harness";
+import { withBuiltApp } from "./support/app";
 import { report } from "./support/report";
 import { median } from "./support/timing";
 
@@ -30,9 +25,7 @@ function records(days: string[], total: number): SeedRecord[] {
   return out;
 }
 
-const site = await serveDist();
-const browser = await launchBrowser();
-try {
+await withBuiltApp(async (browser, site) => {
   for (const [label, dayCount, total, target] of [
     ["1 day, 1,000 records", 1, 1000, 100],
     ["30 days, 10,000 records", 30, 10000, null],
@@ -41,8 +34,7 @@ try {
     const today = await pageToday(page);
     const base = new Date(`${today}T00:00:00`).getTime();
     const days = Array.from({ length: dayCount }, (_, i) => {
-      const d = new Date(base - i * 86400000);
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+      return dateKeyOf(base - i * 86400000);
     });
     const rows = records(days, total);
     const newest = rows.reduce((a, b) => (b.t > a.t ? b : a)).id;
@@ -90,7 +82,4 @@ try {
     });
     await context.close();
   }
-} finally {
-  await browser.close();
-  await site.close();
-}
+});

@@ -2,6 +2,7 @@
 // (count, Select all, deletion, play-all, practice, digest) still answers for all of them.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { dateKeyOf } from "../../src/shared/record";
 import {
   type AppOptions,
   fakeLog,
@@ -315,10 +316,7 @@ describe("start-up with a long history", () => {
 
   const tenDays = (today: string): string[] => {
     const noon = new Date(`${today}T12:00:00`).getTime();
-    return Array.from({ length: 10 }, (_, i) => {
-      const d = new Date(noon - i * 86400000);
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-    });
+    return Array.from({ length: 10 }, (_, i) => dateKeyOf(noon - i * 86400000));
   };
 
   it.each([

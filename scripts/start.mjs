@@ -200,12 +200,13 @@ function startEmulators(only) {
 
 async function main() {
   if (loadEnvFile(join(ROOT, ".env"))) console.log("Settings: read .env");
-  const host = process.env.HOST?.trim() || LOOPBACK;
   const port = process.env.PORT?.trim() || DEFAULT_PORT;
   const realProject = isSet("SORIVO_FIREBASE_API_KEY");
+  // With the emulators the server is held to loopback (HOST in its settings below).
+  const serverHost = realProject ? process.env.HOST?.trim() || LOOPBACK : LOOPBACK;
   const java = realProject ? 0 : javaMajor();
   const ports = emulatorPorts();
-  const wanted = [{ name: "the server", host: realProject ? host : LOOPBACK, port }];
+  const wanted = [{ name: "the server", host: serverHost, port }];
   if (!realProject) {
     wanted.push({ name: "the Auth emulator", host: LOOPBACK, port: ports.auth });
     if (java >= FIRESTORE_JAVA)
@@ -279,7 +280,6 @@ async function main() {
     );
   }
 
-  const serverHost = serverEnv.HOST?.trim() || LOOPBACK;
   const server = run(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
     env: serverEnv,
     stdio: ["ignore", "pipe", "inherit"],

@@ -108,7 +108,6 @@ function workingMembers(
   let pushCount = 0;
   // From the start of an account deletion until it fails: nothing more goes up.
   let deleting = false;
-  const open = openStore ?? (() => Promise.reject(new Error("The cloud copy is off")));
 
   async function signIn(): Promise<void> {
     if (plugin) {
@@ -145,7 +144,7 @@ function workingMembers(
         if (pushed.get(record.id) !== entry || deleting) return;
         const doc = cloudCopy(record);
         if (doc === null) return;
-        const store = await open();
+        const store = await openStore();
         await store.set(sentencePath(user.uid, record.id), { ...doc });
       }),
     );
@@ -158,7 +157,7 @@ function workingMembers(
     for (const slice of chunk(ids, BATCH_LIMIT)) {
       quietly(() =>
         order.after(slice, async () => {
-          const store = await open();
+          const store = await openStore();
           await store.commit(slice.map((id) => ({ kind: "delete", path: sentencePath(user.uid, id) })));
         }),
       );
@@ -170,7 +169,7 @@ function workingMembers(
     const local = globalThis.QMLocal;
     if (!user || !local || !openStore) return { up: 0, down: 0, skipped: 0 };
     const uid = user.uid;
-    const store = await open();
+    const store = await openStore();
     const readAt = pushCount;
     const records = await local.getAllRecords();
     const docs = await store.readAll(sentencesPath(uid));
@@ -208,7 +207,7 @@ function workingMembers(
       // hangs does not hold the deletion up for long.
       await Promise.race([order.idle(), new Promise((ok) => setTimeout(ok, WRITES_SETTLE_MS))]);
       // The account goes last: every step before needs its rights and its token.
-      const store = openStore ? await open() : null;
+      const store = openStore ? await openStore() : null;
       const ids = store ? (await store.readAll(sentencesPath(account.uid))).map((d) => d.id) : [];
       for (const slice of chunk(ids, BATCH_LIMIT)) {
         if (!store) break;

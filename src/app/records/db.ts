@@ -172,7 +172,7 @@ export async function idbCountAll(): Promise<number> {
 export async function idbCountEach(days: readonly string[]): Promise<number[]> {
   const db = await openDB();
   const tx = db.transaction(STORE);
-  const index = tx.store.index("dk");
+  const index = tx.store.index(DATE_INDEX);
   const [counts] = await Promise.all([Promise.all(days.map((dk) => index.count(dk))), tx.done]);
   return counts;
 }
@@ -194,15 +194,9 @@ export async function idbListDays(): Promise<string[]> {
   return days;
 }
 
-/**
- * How many records each of the given days holds, counted on the date index in one read-only transaction
- * without reading a record. The counts are asked all at once, so they cost one round trip rather than one each.
- */
+/** How many records each of the given days holds, by day, counted as `idbCountEach` counts them. */
 export async function idbCountDays(days: readonly string[]): Promise<Record<string, number>> {
-  const db = await openDB();
-  const tx = db.transaction(STORE);
-  const index = tx.store.index(DATE_INDEX);
-  const [counts] = await Promise.all([Promise.all(days.map((dk) => index.count(dk))), tx.done]);
+  const counts = await idbCountEach(days);
   return Object.fromEntries(days.map((dk, i) => [dk, counts[i] as number]));
 }
 

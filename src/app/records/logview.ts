@@ -2,7 +2,16 @@
 
 import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record";
 import { byId, closePanel, element, nameIcon, onBackdropTap, openPanel, whenIdle } from "../kit";
-import { idbCountAll, idbCountDay, idbDelete, idbGetDay, idbGetDayEnd, idbListDays, idbRestore } from "./db";
+import {
+  idbCountAll,
+  idbCountDay,
+  idbCountEach,
+  idbDelete,
+  idbGetDay,
+  idbGetDayEnd,
+  idbListDays,
+  idbRestore,
+} from "./db";
 import {
   addRows,
   appendedSoFar,
@@ -367,7 +376,7 @@ export async function openDatePanel(): Promise<void> {
   const today = todayKey();
   const days = await idbListDays();
   if (!days.includes(today)) days.unshift(today);
-  const counts = await Promise.all(days.map((dk) => idbCountDay(dk)));
+  const counts = await idbCountEach(days);
   const list = byId("dateList");
   list.replaceChildren();
   days.forEach((dk, i) => {

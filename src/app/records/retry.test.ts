@@ -17,9 +17,13 @@ function harness(records: SentenceRecord[], opts: { saved?: () => boolean } = {}
   let maxOpen = 0;
   let visible = true;
   let rewrites = 0;
+  let reads = 0;
   const waiting = records.slice();
   retry.startRetries({
-    waiting: async () => waiting.slice(),
+    waiting: async () => {
+      reads++;
+      return waiting.slice();
+    },
     attempt: (record) =>
       new Promise((resolve) => {
         if (open.has(record.id)) throw new Error(`${record.id} asked twice at once`);
@@ -45,6 +49,7 @@ function harness(records: SentenceRecord[], opts: { saved?: () => boolean } = {}
     ids: () => calls.map((c) => c.id),
     maxOpen: () => maxOpen,
     rewrites: () => rewrites,
+    reads: () => reads,
     setVisible: (on: boolean) => {
       visible = on;
     },
@@ -83,6 +88,19 @@ describe("the retries", () => {
     retry.releaseRecord("3");
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(page.ids()).toEqual(["1", "2", "4", "5"]);
+  });
+
+  it("start with what the log's drawing found, reading the store only from the next round on", async () => {
+    const drawn = sentence("1", "2026-09-20");
+    retry.joinRetries([drawn]);
+    const page = harness([drawn, sentence("2", "2026-09-20")]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.ids()).toEqual(["1"]);
+    expect(page.reads()).toBe(0);
+    await page.settleOpen({ code: "network" });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(page.reads()).toBe(1);
+    expect(page.ids()).toEqual(["1", "1", "2"]);
   });
 
   it("wait 5 s, 30 s, 2 min, then every 10 min while failures can pass", async () => {

@@ -33,6 +33,9 @@ let sweepAgain = false;
 let passableLeft = false;
 let unsavedLeft = false;
 let askedWait: number | null = null;
+// What drawings of the log found untranslated before the retries started: the first round takes these
+// rather than reading the same days from the store again.
+let drawnBeforeStart: SentenceRecord[] | null = null;
 
 /** Starts the retries with their hooks; the first round runs at once. */
 export function startRetries(wired: RetryHooks): void {
@@ -97,7 +100,11 @@ export function retryRecord(record: SentenceRecord): void {
  * retries: at once when no wait is running, else with the round the wait ends in.
  */
 export function joinRetries(records: readonly SentenceRecord[]): void {
-  if (!hooks || records.length === 0 || timer !== undefined || dueWhileHidden) return;
+  if (!hooks) {
+    drawnBeforeStart = (drawnBeforeStart ?? []).concat(records);
+    return;
+  }
+  if (records.length === 0 || timer !== undefined || dueWhileHidden) return;
   if (sweeping) {
     // The round under way may have read the store before these were drawn.
     sweepAgain = true;
@@ -145,7 +152,9 @@ async function sweep(): Promise<void> {
   passableLeft = false;
   askedWait = null;
   unsavedLeft = !(await h.rewrite().catch(() => false));
-  const records = await h.waiting().catch(() => [] as SentenceRecord[]);
+  const drawn = drawnBeforeStart;
+  drawnBeforeStart = null;
+  const records = drawn ?? (await h.waiting().catch(() => [] as SentenceRecord[]));
   const queued = new Set(queue.map((r) => r.id));
   for (const record of records) {
     if (refused.has(record.id) || queued.has(record.id)) continue;

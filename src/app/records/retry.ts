@@ -110,12 +110,7 @@ export function joinRetries(records: readonly SentenceRecord[]): void {
     sweepAgain = true;
     return;
   }
-  const queued = new Set(queue.map((r) => r.id));
-  for (const record of records) {
-    if (refused.has(record.id) || queued.has(record.id) || underWay.has(record.id)) continue;
-    queue.push(record);
-    queued.add(record.id);
-  }
+  enqueue(records.filter((r) => !underWay.has(r.id)));
   pump();
 }
 
@@ -133,6 +128,16 @@ export function forgetRetries(ids: readonly string[]): void {
   for (const id of ids) {
     refused.delete(id);
     tapped.delete(id);
+  }
+}
+
+/** Adds records to the end of the queue, but none refused or queued already. */
+function enqueue(records: readonly SentenceRecord[]): void {
+  const queued = new Set(queue.map((r) => r.id));
+  for (const record of records) {
+    if (refused.has(record.id) || queued.has(record.id)) continue;
+    queue.push(record);
+    queued.add(record.id);
   }
 }
 
@@ -155,12 +160,7 @@ async function sweep(): Promise<void> {
   const drawn = drawnBeforeStart;
   drawnBeforeStart = null;
   const records = drawn ?? (await h.waiting().catch(() => [] as SentenceRecord[]));
-  const queued = new Set(queue.map((r) => r.id));
-  for (const record of records) {
-    if (refused.has(record.id) || queued.has(record.id)) continue;
-    queue.push(record);
-    queued.add(record.id);
-  }
+  enqueue(records);
   pump();
   if (inFlight === 0) settle();
 }

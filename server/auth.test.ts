@@ -163,11 +163,14 @@ describe("the memory of verified tokens", () => {
       );
       expect([await verify(a), await verify(b)]).toEqual(["a", "b"]);
       // The key is withdrawn: only a token still remembered as verified passes without it.
-      host.keys = { keys: (await createSigner("key-other")).jwks.keys };
+      const other = await createSigner("key-other");
+      host.keys = { keys: other.jwks.keys };
       clock.now += 61_000;
       expect(await verify(c)).toBe("c");
       await vi.waitFor(() => expect(host.fetches).toBe(2));
       expect(await verify(b)).toBe("b");
+      // A token of the new key waits for the refresh under way: after it the verifier holds only the new keys.
+      expect(await verify(await other.sign({ ...timesAt(clock.now), sub: "d" }))).toBe("d");
       await expect(verify(a)).rejects.toMatchObject({ status: 401 });
     } finally {
       await host.close();

@@ -193,6 +193,8 @@ describe("a long day read from its end", () => {
       const getAll = IDBIndex.prototype.getAll;
       IDBIndex.prototype.getAll = function (this: IDBIndex, ...args: unknown[]) {
         const request = getAll.apply(this, args as []);
+        // A read of the day's end alone (a count and a direction) goes through.
+        if (typeof args[0] === "object" && args[0] !== null && "direction" in args[0]) return request;
         const listen = request.addEventListener.bind(request);
         request.addEventListener = ((type: string, fn: EventListener, opts?: AddEventListenerOptions) =>
           listen(type, (e) => void w.__hold.then(() => fn.call(request, e)), opts)) as typeof listen;

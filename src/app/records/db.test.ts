@@ -96,16 +96,43 @@ describe("reading", () => {
     expect((await store.idbGetDay("2026-09-02")).map((r) => r.id)).toEqual(["1", "2", "3"]);
     expect(await store.idbGetDay("2026-01-01")).toEqual([]);
     expect((await store.idbGetAll()).map((r) => r.id)).toEqual(["1", "2", "3", "4"]);
-    // The end of a day: its last records by id, in the order a whole read gives, no other day's.
-    for (const [limit, ids] of [
-      [2, ["2", "3"]],
-      [3, ["1", "2", "3"]],
-      [9, ["1", "2", "3"]],
-    ] as const) {
-      expect((await store.idbGetDayEnd("2026-09-02", limit)).map((r) => r.id)).toEqual(ids);
-    }
-    expect(await store.idbGetDayEnd("2026-01-01", 5)).toEqual([]);
   });
+
+  // Engines whose getAll takes a direction read a day's end in one request; older ones walk a cursor back.
+  it.each([
+    ["in one request", false],
+    ["with a cursor on an older engine", true],
+  ])(
+    "reads the end of a day %s: its last records by id, in the order a whole read gives",
+    async (_, older) => {
+      for (const [id, dk] of [
+        ["3", "2026-09-02"],
+        ["1", "2026-09-02"],
+        ["5", "2026-09-03"],
+        ["4", "2026-08-28"],
+        ["2", "2026-09-02"],
+      ]) {
+        await store.idbAdd(sentence(id as string, dk as string));
+      }
+      const proto = IDBIndex.prototype as unknown as Record<string, unknown>;
+      const newer = Object.getOwnPropertyDescriptor(proto, "getAllRecords");
+      if (older) delete proto.getAllRecords;
+      const cursor = vi.spyOn(IDBIndex.prototype, "openCursor");
+      try {
+        for (const [limit, ids] of [
+          [2, ["2", "3"]],
+          [3, ["1", "2", "3"]],
+          [9, ["1", "2", "3"]],
+        ] as const) {
+          expect((await store.idbGetDayEnd("2026-09-02", limit)).map((r) => r.id)).toEqual(ids);
+        }
+        expect(await store.idbGetDayEnd("2026-01-01", 5)).toEqual([]);
+        expect(cursor.mock.calls.length > 0).toBe(older);
+      } finally {
+        if (newer) Object.defineProperty(proto, "getAllRecords", newer);
+      }
+    },
+  );
 
   it("lists the days from the unique index keys without reading a record", async () => {
     await store.idbAdd(sentence("1", "2026-09-02"));

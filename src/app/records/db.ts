@@ -132,6 +132,17 @@ export async function idbGetDay(dk: string): Promise<SentenceRecord[]> {
   return records;
 }
 
+interface GetAllOptions {
+  query: IDBKeyRange;
+  count: number;
+  direction: IDBCursorDirection;
+}
+
+/** Whether getAll takes a direction (it came together with getAllRecords); older engines walk a cursor. */
+function readsBackwards(): boolean {
+  return typeof IDBIndex !== "undefined" && "getAllRecords" in IDBIndex.prototype;
+}
+
 /**
  * The last `limit` records of one day in the order the date index keeps them (by id), read backwards and
  * given in that order: enough of a long day to draw its end before the rest is read.
@@ -139,6 +150,17 @@ export async function idbGetDay(dk: string): Promise<SentenceRecord[]> {
 export async function idbGetDayEnd(dk: string, limit: number): Promise<SentenceRecord[]> {
   const db = await openDB();
   const tx = db.transaction(STORE);
+  if (readsBackwards()) {
+    // One request instead of a round trip to the database per record: a long day's end comes in one go.
+    const index = tx.store.index(DATE_INDEX) as unknown as {
+      getAll(options: GetAllOptions): Promise<SentenceRecord[]>;
+    };
+    const [records] = await Promise.all([
+      index.getAll({ query: IDBKeyRange.only(dk), count: limit, direction: "prev" }),
+      tx.done,
+    ]);
+    return records.reverse();
+  }
   const walk = async (): Promise<SentenceRecord[]> => {
     const found: SentenceRecord[] = [];
     let cursor = await tx.store.index(DATE_INDEX).openCursor(IDBKeyRange.only(dk), "prev");

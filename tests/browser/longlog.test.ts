@@ -347,3 +347,83 @@ describe("start-up with a long history", () => {
     },
   );
 });
+
+describe("the first frame of a start", () => {
+  const shown = (page: Page) =>
+    page.evaluate(() =>
+      ["recordTools", "logToolbar", "emptyHint"].map(
+        (id) => !(document.getElementById(id) as HTMLElement).hidden,
+      ),
+    );
+
+  it("draws the frame the last visit left before the store answers, and forgets it once the log is empty", async () => {
+    const { page, today } = await openLong((t) => day(t, 30));
+    expect(await page.evaluate(() => localStorage.getItem("vl_logframe"))).toBe(today);
+    // Every read of the store held: the remembered frame shows while no entry can be drawn yet.
+    await page.addInitScript(() => {
+      const never = new Promise<void>(() => {});
+      for (const proto of [IDBIndex.prototype, IDBObjectStore.prototype]) {
+        const getAll = proto.getAll;
+        proto.getAll = function (this: IDBIndex, ...args: unknown[]) {
+          const request = getAll.apply(this, args as []);
+          const listen = request.addEventListener.bind(request);
+          request.addEventListener = ((type: string, fn: EventListener, opts?: AddEventListenerOptions) =>
+            listen(type, (e) => void never.then(() => fn.call(request, e)), opts)) as typeof listen;
+          return request;
+        } as typeof getAll;
+      }
+    });
+    await page.reload();
+    await page.waitForTimeout(300);
+    expect(await placed(page)).toBe(0);
+    expect(await shown(page)).toEqual([true, true, false]);
+    await page.close();
+
+    const fresh = await openLong((t) => day(t, 3));
+    fresh.page.once("dialog", (d) => void d.accept());
+    await fresh.page.click("#clearBtn");
+    await expect.poll(() => fresh.page.isVisible("#emptyHint")).toBe(true);
+    await expect.poll(() => fresh.page.evaluate(() => localStorage.getItem("vl_logframe"))).toBeNull();
+    await fresh.page.close();
+  });
+
+  it("corrects a remembered frame the store no longer matches", async () => {
+    const { page } = await openApp(suite.browser, suite.site, { voices: VOICES });
+    const today = await pageToday(page);
+    await page.evaluate((t) => localStorage.setItem("vl_logframe", t), today);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("vl_logframe"))).toBeNull();
+    expect(await shown(page)).toEqual([false, false, true]);
+    // Records of another day only: the tools, but neither the toolbar nor an entry for today.
+    await seedRecords(page, day("2026-08-27", 2));
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("vl_logframe"))).toBe("-");
+    await page.evaluate((t) => localStorage.setItem("vl_logframe", t), today);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("vl_logframe"))).toBe("-");
+    expect(await shown(page)).toEqual([true, false, true]);
+    await page.close();
+  });
+
+  it("lays out only the newest entries in the drawing's first frame, the rest right after, all in the model", async () => {
+    const { page } = await openApp(suite.browser, suite.site, { voices: VOICES });
+    const today = await pageToday(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __first: [number, number] | null };
+      w.__first = null;
+      new MutationObserver(() => {
+        const log = document.getElementById("log");
+        if (w.__first || !log?.querySelector(".entry")) return;
+        w.__first = [log.querySelectorAll(".entry").length, log.querySelectorAll(".entry.held").length];
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await seedRecords(page, day(today, 30));
+    await page.waitForSelector("#log .entry");
+    expect(await page.evaluate(() => (window as unknown as { __first: number[] }).__first)).toEqual([30, 24]);
+    expect(await page.locator("#log .entry .kr").last().isVisible()).toBe(true);
+    await expect.poll(() => page.locator("#log .entry.held").count()).toBe(0);
+    expect(await krs(page)).toEqual(sentences(today, 1, 30));
+    await page.locator("#log .entry .sel").first().check();
+    expect(await text(page, "#selCount")).toBe("1 selected");
+    await page.close();
+  });
+});

@@ -31,6 +31,7 @@ import {
   setTicked,
 } from "./entry";
 import { followLogEnd, initLogEnd, isAtLogEnd, showLogEnd } from "./log-end";
+import { rememberFrame } from "./log-frame";
 import { forgetRetries, joinRetries } from "./retry";
 import { byTime, dayLabel, deletedText, rangeLabel } from "./rules/logview";
 import { dropUnsaved, isUnsavedRecord } from "./unsaved";
@@ -81,6 +82,9 @@ let growScheduled = false;
 // (more than a phone screen holds) and adds slices between frames until EAGER entries are in the page.
 const EAGER = 100;
 const FIRST_SLICE = 24;
+// Of a new drawing's entries only this many, the newest (a phone screen's worth), are laid out in its first
+// frame; the ones above wait for the next frame. Off-screen entries near the view would be laid out too.
+const FIRST_FRAME = 6;
 // A later slice stops after this many milliseconds of building, so a touch or a tick is answered meanwhile.
 const SLICE_MS = 6;
 
@@ -324,10 +328,32 @@ function startDrawing(rows: LogRow[], dayHeads: Map<string, HTMLElement>): void 
   log.replaceChildren(byId("emptyHint"));
   placedCount = 0;
   placeSlice(rows.length <= EAGER ? rows.length : FIRST_SLICE, 0);
+  holdForNextFrame(log);
   byId("emptyHint").hidden = rows.length > 0;
   updateToolbar();
   showLogEnd();
   scheduleGrowth();
+}
+
+/** Keeps all but the newest placed entries out of the coming frame's layout; they join it a frame later. */
+function holdForNextFrame(log: HTMLElement): void {
+  const placed = log.querySelectorAll<HTMLElement>(":scope > .entry");
+  const held = Array.from(placed).slice(0, -FIRST_FRAME);
+  if (held.length === 0) return;
+  for (const entry of held) entry.classList.add("held");
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    log.removeEventListener("scroll", release);
+    for (const entry of held) entry.classList.remove("held");
+  };
+  // In a quiet moment after the first frame, so that frame is answered at once; sooner if the user scrolls
+  // (the drawing's own jump to the end is scrolled before that frame).
+  requestAnimationFrame(() => {
+    log.addEventListener("scroll", release, { passive: true });
+    whenIdle(release);
+  });
 }
 
 /** The toolbar follows the entries: hidden without any, "Select all" and the count from the ticks. */
@@ -348,11 +374,14 @@ export async function refreshRecordTools(): Promise<void> {
   try {
     const hidden = (await idbCountAll()) === 0;
     const tools = byId("recordTools");
-    if (tools.hidden === hidden) return;
-    // The tools take room from the log: its end stays in view now, not only from the next frame on.
-    const atEnd = isAtLogEnd();
-    tools.hidden = hidden;
-    followLogEnd(atEnd);
+    if (tools.hidden !== hidden) {
+      // The tools take room from the log: its end stays in view now, not only from the next frame on.
+      const atEnd = isAtLogEnd();
+      tools.hidden = hidden;
+      followLogEnd(atEnd);
+    }
+    const today = todayKey();
+    rememberFrame(viewDates.length === 1 && viewDates[0] === today ? today : null);
   } catch {
     // A failed read changes nothing.
   }

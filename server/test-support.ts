@@ -271,21 +271,13 @@ export async function startRedis(): Promise<RedisProcess> {
       { stdio: ["ignore", "pipe", "pipe"] },
     );
     let output = "";
-    child.stdout.on("data", (chunk) => {
-      output += chunk;
-    });
     const exited = new Promise<void>((done) => child.once("exit", () => done()));
     const ready = await new Promise<boolean>((resolve) => {
-      const check = setInterval(() => {
-        if (output.includes("Ready to accept connections")) {
-          clearInterval(check);
-          resolve(true);
-        }
-      }, 20);
-      void exited.then(() => {
-        clearInterval(check);
-        resolve(false);
+      child.stdout.on("data", (chunk) => {
+        output += chunk;
+        if (output.includes("Ready to accept connections")) resolve(true);
       });
+      void exited.then(() => resolve(false));
     });
     if (ready && child.pid !== undefined) {
       const pid = child.pid;

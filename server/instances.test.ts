@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { LimitSettings } from "./limits";
 import { type RunningServer, startServer } from "./main";
 import { MESSAGES } from "./rules/messages";
 import {
@@ -36,11 +37,7 @@ beforeEach(() => {
 });
 
 /** Three instances against the one Redis, each with its own process-local state, as behind a load balancer. */
-async function startInstances(limits: {
-  ratePerMinute: number;
-  ratePerDay: number;
-  dailyModelCalls: number;
-}) {
+async function startInstances(limits: LimitSettings) {
   // A database number of its own per test, so counts of one test never meet another's.
   const settings = testSettings({
     jwksUrl: keys.url,

@@ -3,7 +3,7 @@ import { spawn } from "node:child_process";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { type AddressInfo, createServer as createNetServer } from "node:net";
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from "jose";
-import type { LogFields, LogLevel } from "./log";
+import type { Log, LogFields, LogLevel } from "./log";
 import type { Settings } from "./settings";
 
 export const PROJECT = "demo-test";
@@ -41,10 +41,7 @@ export interface LogEntry extends LogFields {
 }
 
 /** A log that keeps its entries for the test to read. */
-export function memoryLog(): {
-  entries: LogEntry[];
-  log: (level: LogLevel, msg: string, fields?: LogFields) => void;
-} {
+export function memoryLog(): { entries: LogEntry[]; log: Log } {
   const entries: LogEntry[] = [];
   return { entries, log: (level, msg, fields = {}) => entries.push({ ...fields, level, msg }) };
 }

@@ -2,6 +2,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { PROJECT_ID } from "../support/auth-emulator";
+import { appContext } from "./harness";
 
 export {
   type AuthEmulator,
@@ -169,11 +170,7 @@ const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
  * which gets the stand-in above. Routes of a page still come first.
  */
 export async function loopbackContext(browser: Browser): Promise<BrowserContext> {
-  // The offline worker would answer requests before the test's routes see them.
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: "block",
-  });
+  const context = await appContext(browser);
   await context.route("**/*", (route) => {
     const url = new URL(route.request().url());
     if (url.protocol === "data:" || url.protocol === "blob:" || LOOPBACK_HOSTS.has(url.hostname)) {

@@ -136,6 +136,11 @@ export interface App {
   requests: { url: string; auth: string | null; body: unknown }[];
 }
 
+/** A fresh phone-sized context; the offline worker would answer requests before the test's routes see them. */
+export function appContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+}
+
 /** The configuration script the page would load, pointing translation at the routed test server. */
 function configScript(config: AppOptions["config"] = {}): string {
   return `window.QM_API_URL = ${JSON.stringify(config.apiUrl ?? API)};
@@ -150,10 +155,7 @@ export async function openApp(
   site: Pick<StaticServer, "url">,
   opts: AppOptions = {},
 ): Promise<App> {
-  // The offline worker would answer requests before the test's routes see them.
-  const context =
-    opts.context ??
-    (await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" }));
+  const context = opts.context ?? (await appContext(browser));
   const page = await context.newPage();
   const requests: App["requests"] = [];
   if (opts.clock) await page.clock.install();
@@ -294,10 +296,7 @@ export async function contextWithRecords(
   site: Pick<StaticServer, "url">,
   records: SeedRecord[],
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: "block",
-  });
+  const context = await appContext(browser);
   const page = await context.newPage();
   await page.goto(`${site.url}/privacy.html`);
   await writeRecords(page, records);

@@ -367,29 +367,22 @@ export function heldAnswers(): {
   count: () => number;
 } {
   const waiting: { route: Route; text: string }[] = [];
+  const oldest = () => {
+    const next = waiting.shift();
+    if (!next) throw new Error("no request waiting");
+    return next;
+  };
+  const reply = (route: Route, status: number, body: object, headers: Record<string, string> = {}) =>
+    void route.fulfill({ status, contentType: "application/json", headers, body: JSON.stringify(body) });
   return {
     handler: (route, body) => {
       waiting.push({ route, text: body.text });
     },
     release: (en) => {
-      const next = waiting.shift();
-      if (!next) throw new Error("no request waiting");
-      void next.route.fulfill({
-        status: 200,
-        contentType: "application/json",
-        body: JSON.stringify({ en: en ?? `한국어 ${next.text}` }),
-      });
+      const next = oldest();
+      reply(next.route, 200, { en: en ?? `한국어 ${next.text}` });
     },
-    answer: (status, body = {}, headers = {}) => {
-      const next = waiting.shift();
-      if (!next) throw new Error("no request waiting");
-      void next.route.fulfill({
-        status,
-        contentType: "application/json",
-        headers,
-        body: JSON.stringify(body),
-      });
-    },
+    answer: (status, body = {}, headers) => reply(oldest().route, status, body, headers),
     count: () => waiting.length,
   };
 }

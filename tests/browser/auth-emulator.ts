@@ -163,7 +163,8 @@ const GAPI_STAND_IN = `(function () {
 })();
 `;
 
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+/** Host names of this machine. */
+export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 /**
  * A browser context that reaches loopback only: every other host is cut off, except Google's script loader,

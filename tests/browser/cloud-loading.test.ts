@@ -11,12 +11,14 @@ import {
   FIREBASE_CONFIG,
   FIREBASE_ENV,
   freePort,
+  LOOPBACK_HOSTS,
   loopbackContext,
   signInThroughPopup,
   startAuthEmulator,
 } from "./auth-emulator";
 import {
   type AppOptions,
+  closeContextsAfterEach,
   launchBrowser,
   openApp,
   recognizer,
@@ -29,7 +31,6 @@ const FAILED = /^Sign-in failed: Google sign-in could not be reached\. Check you
 // On the sign-in emulator the page first offers a made-up account; the tests' dialogs answer with no address.
 const MADE_UP =
   /^Google sign-in could not be reached\. To sign in to this local run's emulator .* e-mail address:$/;
-const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 let browser: Browser;
 let site: StaticServer;
@@ -42,6 +43,8 @@ beforeAll(async () => {
   api = `http://127.0.0.1:${await freePort()}`;
 });
 
+closeContextsAfterEach(() => browser);
+
 afterAll(async () => {
   await browser?.close();
   await site?.close();
@@ -50,13 +53,20 @@ afterAll(async () => {
 
 interface Opened {
   page: Page;
-  close(): Promise<void>;
   /** Every address the page asked for, pop-ups included. */
   asked: string[];
   /** Console errors and uncaught failures of the page. */
   errors: string[];
   /** Texts of the page's alerts, each accepted. */
   alerts: string[];
+}
+
+/** Answers every translation request under `base` with a made-up Korean text. */
+async function answerTranslations(page: Page, base: string): Promise<void> {
+  await page.route(`${base}/**`, (route) => {
+    const body = JSON.parse(route.request().postData() ?? "{}") as { text?: string };
+    return route.fulfill({ json: { en: `한국어 ${body.text ?? ""}` } });
+  });
 }
 
 async function open(
@@ -80,18 +90,15 @@ async function open(
         alerts.push(dialog.message());
         void dialog.accept();
       });
-      await p.route(`${api}/**`, (route) => {
-        const body = JSON.parse(route.request().postData() ?? "{}") as { text?: string };
-        return route.fulfill({ json: { en: `한국어 ${body.text ?? ""}` } });
-      });
+      await answerTranslations(p, api);
       await beforeLoad?.(p);
     },
   });
   await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);
-  return { page, asked, errors, alerts, close: () => context.close() };
+  return { page, asked, errors, alerts };
 }
 
-const offMachine = (urls: string[]) => urls.filter((url) => !LOOPBACK.has(new URL(url).hostname));
+const offMachine = (urls: string[]) => urls.filter((url) => !LOOPBACK_HOSTS.has(new URL(url).hostname));
 const storeClient = (urls: string[]) => urls.some((url) => url.includes("/assets/firebase-store-"));
 
 /** Closes the account panel, says a sentence and waits for its translation. */
@@ -109,7 +116,7 @@ const GOOGLE = /^https:\/\/([^/]+\.)?(google|googleapis|gstatic)\.com\//;
 
 describe("loading the cloud module", () => {
   it("fetches nothing from Google at load and logs no error; a sign-in whose helper cannot load fails visibly", async () => {
-    const { page, asked, errors, alerts, close } = await open({ auth: emulator.url }, async (p) => {
+    const { page, asked, errors, alerts } = await open({ auth: emulator.url }, async (p) => {
       await p.route(GOOGLE, (route) => route.abort("internetdisconnected"));
     });
     expect(await page.evaluate(() => globalThis.QMCloud?.ready)).toBe(true);
@@ -125,11 +132,10 @@ describe("loading the cloud module", () => {
     expect(await text(page, "#googleSignInBtn")).toBe("Sign in with Google");
     expect(await page.isEnabled("#googleSignInBtn")).toBe(true);
     expect(await page.isVisible("#loggedOut")).toBe(true);
-    await close();
   });
 
   it("on the sign-in emulator with Google out of reach, signs in with a made-up account typed in", async () => {
-    const { page, alerts, errors, close } = await open({ auth: emulator.url }, async (p) => {
+    const { page, alerts, errors } = await open({ auth: emulator.url }, async (p) => {
       await p.route(GOOGLE, (route) => route.abort("internetdisconnected"));
     });
     const questions: string[] = [];
@@ -147,12 +153,11 @@ describe("loading the cloud module", () => {
     const uid = (await page.evaluate(() => globalThis.QMCloud?.user?.uid)) as string;
     expect((await emulator.lookup(uid))?.providerUserInfo?.[0]?.providerId).toBe("google.com");
     expect(errors.filter((e) => !e.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
-    await close();
   });
 
   it("gives up on a helper that never answers, before 15 s", async () => {
     const held: Route[] = [];
-    const { page, alerts, close } = await open({ auth: emulator.url }, async (p) => {
+    const { page, alerts } = await open({ auth: emulator.url }, async (p) => {
       await p.clock.install();
       await p.route("https://apis.google.com/js/api.js*", (route) => {
         held.push(route);
@@ -168,12 +173,10 @@ describe("loading the cloud module", () => {
     await expect.poll(() => alerts).toEqual([expect.stringMatching(MADE_UP), expect.stringMatching(FAILED)]);
     expect(await text(page, "#googleSignInBtn")).toBe("Sign in with Google");
     expect(await page.isEnabled("#googleSignInBtn")).toBe(true);
-
-    await close();
   });
 
   it("fetches Firebase only after the log has been drawn", async () => {
-    const { page, close } = await open({ auth: emulator.url }, async (p) => {
+    const { page } = await open({ auth: emulator.url }, async (p) => {
       await p.addInitScript(() => {
         window.addEventListener("qm-log-shown", () => {
           (window as unknown as { __logShownAt: number }).__logShownAt = performance.now();
@@ -190,13 +193,12 @@ describe("loading the cloud module", () => {
     expect(shownAt).toBeGreaterThan(0);
     expect(fetchedAt.length).toBeGreaterThan(0);
     expect(Math.min(...fetchedAt)).toBeGreaterThan(shownAt);
-    await close();
   });
 
   it("fetches the document store's client only once a user has signed in, and syncs with the emulator", async () => {
     const firestore = `127.0.0.1:${await freePort()}`;
     const synced: string[] = [];
-    const { page, asked, close } = await open({ auth: emulator.url, firestore }, async (p) => {
+    const { page, asked } = await open({ auth: emulator.url, firestore }, async (p) => {
       await p.route(`http://${firestore}/**`, (route) => {
         synced.push(new URL(route.request().url()).pathname);
         return route.fulfill({ json: [{ readTime: "2026-09-02T10:00:00.000000Z" }] });
@@ -209,13 +211,12 @@ describe("loading the cloud module", () => {
     await expect.poll(() => storeClient(asked)).toBe(true);
     await expect.poll(() => text(page, "#syncStatus")).toBe("Synced — everything is up to date.");
     expect(synced).toEqual([expect.stringMatching(/^\/v1\/projects\/demo-sorivo\/databases\/.*:runQuery$/)]);
-    await close();
   });
 });
 
 describe("a redirect sign-in", () => {
   it("when the pop-up is blocked, leaves for the sign-in page and comes back signed in", async () => {
-    const { page, alerts, close } = await open({ auth: emulator.url }, async (p) => {
+    const { page, alerts } = await open({ auth: emulator.url }, async (p) => {
       // A pop-up blocker: the page gets no window.
       await p.addInitScript(() => {
         window.open = () => null;
@@ -240,13 +241,12 @@ describe("a redirect sign-in", () => {
     );
     expect(await page.evaluate(() => sessionStorage.getItem("vl_signinredirect"))).toBeNull();
     expect(alerts).toEqual([]);
-    await close();
   });
 });
 
 describe("a local run without the document-store emulator", () => {
   it("signs in and translates, and no request of the page leaves this machine", async () => {
-    const { page, asked: everything, close } = await open({ auth: emulator.url });
+    const { page, asked: everything } = await open({ auth: emulator.url });
     // The page and its frames; not the emulator's own sign-in window, and not Google's sign-in helper,
     // which the tests answer with a stand-in.
     const asked: string[] = [];
@@ -266,7 +266,6 @@ describe("a local run without the document-store emulator", () => {
     await sayAndHearBack(page);
     expect(offMachine(asked)).toEqual([]);
     expect(storeClient(everything)).toBe(false);
-    await close();
   });
 });
 
@@ -275,7 +274,7 @@ describe("a local run as npm start configures it", () => {
   const QUESTION = /^This local run signs in to its emulator with a made-up account: type any e-mail address/;
 
   it("signs in with a typed address and translates, and not one request leaves this machine", async () => {
-    const { page, asked, errors, close } = await open({ auth: emulator.url, ...LOCAL_RUN });
+    const { page, asked, errors } = await open({ auth: emulator.url, ...LOCAL_RUN });
     const questions: string[] = [];
     page.removeAllListeners("dialog");
     page.on("dialog", (dialog) => {
@@ -297,22 +296,20 @@ describe("a local run as npm start configures it", () => {
     expect(offMachine(asked)).toEqual([]);
     expect(popups).toBe(0);
     expect(errors).toEqual([]);
-    await close();
   });
 
   it("with the address left empty opens the emulator's pop-up instead", async () => {
     // The tests' dialogs accept a question with an empty answer.
-    const { page, alerts, close } = await open({ auth: emulator.url, ...LOCAL_RUN });
+    const { page, alerts } = await open({ auth: emulator.url, ...LOCAL_RUN });
     await page.click("#accountBtn");
     const account = await signInThroughPopup(page);
     await expect.poll(() => page.isVisible("#loggedIn")).toBe(true);
     expect(await text(page, "#userEmail")).toBe(account.email);
     expect(alerts).toEqual([expect.stringMatching(QUESTION)]);
-    await close();
   });
 
   it("with the address left empty and Google out of reach, fails visibly without asking again", async () => {
-    const { page, alerts, close } = await open({ auth: emulator.url, ...LOCAL_RUN }, async (p) => {
+    const { page, alerts } = await open({ auth: emulator.url, ...LOCAL_RUN }, async (p) => {
       await p.route(GOOGLE, (route) => route.abort("internetdisconnected"));
     });
     await page.click("#accountBtn");
@@ -322,13 +319,12 @@ describe("a local run as npm start configures it", () => {
       .toEqual([expect.stringMatching(QUESTION), expect.stringMatching(FAILED)]);
     expect(await text(page, "#googleSignInBtn")).toBe("Sign in with Google");
     expect(await page.isVisible("#loggedOut")).toBe(true);
-    await close();
   });
 });
 
 describe("sign-in inside the phone shell", () => {
   it("goes through the shell's FirebaseAuthentication plugin, without a pop-up", async () => {
-    const { page, close } = await open({ auth: emulator.url }, async (p) => {
+    const { page } = await open({ auth: emulator.url }, async (p) => {
       await p.addInitScript(() => {
         const calls: string[] = [];
         const w = window as unknown as Record<string, unknown>;
@@ -367,7 +363,6 @@ describe("sign-in inside the phone shell", () => {
       await page.evaluate(() => (window as unknown as { __pluginCalls: string[] }).__pluginCalls),
     ).toEqual(["signInWithGoogle", "signOut"]);
     expect(popups).toBe(0);
-    await close();
   });
 });
 
@@ -406,10 +401,7 @@ describe("under the Content-Security-Policy of our server", () => {
           if (response.url() === `${server.url}/`)
             policy = response.headers()["content-security-policy"] ?? "";
         });
-        await p.route(`${server.url}/api/**`, (route) => {
-          const body = JSON.parse(route.request().postData() ?? "{}") as { text?: string };
-          return route.fulfill({ json: { en: `한국어 ${body.text ?? ""}` } });
-        });
+        await answerTranslations(p, `${server.url}/api`);
       },
     });
     expect(policy).toContain(`connect-src 'self' ${emulator.url}`);
@@ -431,6 +423,5 @@ describe("under the Content-Security-Policy of our server", () => {
     );
     expect(refused).toBe("refused");
     await expect.poll(violations).toEqual(["connect-src https://elsewhere.example/"]);
-    await context.close();
   });
 });

@@ -11,12 +11,14 @@ export async function startFirebase(config: QMFirebaseConfig): Promise<CloudServ
   return {
     auth: authLayer.startAuth(app, emulators?.auth, emulators?.accounts === "made-up"),
     openStore() {
-      store ??= import("./firebase-store").then((layer) => layer.startStore(app, emulators?.firestore));
+      if (store) return store;
+      const loading = import("./firebase-store").then((layer) => layer.startStore(app, emulators?.firestore));
+      store = loading;
       // A failed load is tried again at the next use.
-      store.catch(() => {
-        store = null;
+      loading.catch(() => {
+        if (store === loading) store = null;
       });
-      return store;
+      return loading;
     },
   };
 }

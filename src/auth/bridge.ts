@@ -19,7 +19,7 @@ export const MESSAGES = {
 const RECENT_LOGIN_CODE = "auth/requires-recent-login";
 
 /** Longest wait of an account deletion for the cloud writes already under way. */
-export const WRITES_SETTLE_MS = 10_000;
+const WRITES_SETTLE_MS = 10_000;
 
 /** Starts the hosted client with the deployment configuration; the only step that may fail. */
 export type StartServices = (config: QMFirebaseConfig) => Promise<CloudServices>;

@@ -25,15 +25,14 @@ import {
 import type { AuthService, CloudAccount, GoogleTokens } from "./ports";
 
 /** How long the pop-up (or the redirect) may take to start before sign-in counts as failed. */
-export const SIGN_IN_START_LIMIT_MS = 12_000;
+const SIGN_IN_START_LIMIT_MS = 12_000;
 
-export const UNREACHABLE =
-  "Google sign-in could not be reached. Check your internet connection and try again.";
+const UNREACHABLE = "Google sign-in could not be reached. Check your internet connection and try again.";
 
-export const MADE_UP_ACCOUNT_QUESTION =
+const MADE_UP_ACCOUNT_QUESTION =
   "Google sign-in could not be reached. To sign in to this local run's emulator with a made-up account, type any e-mail address:";
 
-export const LOCAL_RUN_QUESTION =
+const LOCAL_RUN_QUESTION =
   "This local run signs in to its emulator with a made-up account: type any e-mail address (or leave it empty to open the emulator's sign-in window, which needs the internet):";
 
 const UNREACHABLE_CODE = "sorivo/sign-in-unreachable";

@@ -19,6 +19,7 @@ import {
 import {
   type AppOptions,
   closeContextsAfterEach,
+  type EmulatorSettings,
   launchBrowser,
   openApp,
   recognizer,
@@ -70,7 +71,7 @@ async function answerTranslations(page: Page, base: string): Promise<void> {
 }
 
 async function open(
-  emulators: { auth: string; firestore?: string; accounts?: "made-up" },
+  emulators: EmulatorSettings & { auth: string },
   beforeLoad?: AppOptions["beforeLoad"],
 ): Promise<Opened> {
   const context = await loopbackContext(browser);

@@ -1,17 +1,11 @@
 // The learning panel's pictures: a bar chart of this week's listening time and a calendar of twelve weeks.
-import { byId, element } from "../kit";
+import { byId, element, nameIcon } from "../kit";
 import { idbCountDays } from "../records";
 import { type ActivityCell, activityFrom, calendarWeeks, listenWeekFrom } from "./rules/progress";
 import { formatDuration } from "./rules/usage";
 import { loadUsage } from "./usage";
 
 const WEEKDAY_LETTERS = ["M", "T", "W", "T", "F", "S", "S"] as const;
-
-function labelled<T extends HTMLElement>(el: T, label: string): T {
-  el.title = label;
-  el.setAttribute("aria-label", label);
-  return el;
-}
 
 /** Draws seven bars of listening minutes, oldest left, each as tall as its share of the busiest day. */
 export function renderListenChart(now = Date.now()): void {
@@ -20,7 +14,8 @@ export function renderListenChart(now = Date.now()): void {
   const chart = byId("listenChart");
   chart.replaceChildren(
     ...week.bars.map((bar) => {
-      const column = labelled(element("div", "chart-col"), bar.label);
+      const column = element("div", "chart-col");
+      nameIcon(column, bar.label);
       column.setAttribute("role", "img");
       const track = element("div", "chart-track");
       const fill = element("div", "chart-bar");
@@ -37,7 +32,8 @@ export function renderListenChart(now = Date.now()): void {
 }
 
 function calendarCell(cell: ActivityCell): HTMLElement {
-  const el = labelled(element("div", `cal-cell shade-${cell.shade}`), cell.label);
+  const el = element("div", `cal-cell shade-${cell.shade}`);
+  nameIcon(el, cell.label);
   el.setAttribute("role", "img");
   return el;
 }

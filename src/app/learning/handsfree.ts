@@ -44,11 +44,6 @@ interface HandsFreeRun {
 
 let run: HandsFreeRun | null = null;
 
-/** Whether a hands-free review is running. */
-export function isHandsFreeActive(): boolean {
-  return run !== null;
-}
-
 /** Speaks an utterance and then goes on, also when its end never comes. */
 function say(u: Utterance, then: () => void): void {
   let done = false;

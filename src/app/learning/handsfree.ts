@@ -6,9 +6,9 @@ import { byId, setStatus, store2 } from "../kit";
 import { RECOGNITION_ERRORS } from "../listening";
 import { cancelSpeech, englishUtterance, koreanUtterance, speakUtterance, type Utterance } from "../speech";
 import {
+  answerRecognizer,
   drivePractice,
   endPractice,
-  getPracticeRec,
   isAnswering,
   isPracticeActive,
   nextPracticeItem,
@@ -35,7 +35,6 @@ const MICROPHONE_ERRORS = new Set(["not-allowed", "service-not-allowed", "audio-
 const TEXTS = {
   good: "Good",
   again: "Again",
-  noRecognizer: "This browser does not support speech recognition.",
 } as const;
 
 interface HandsFreeRun {
@@ -133,10 +132,7 @@ function newRun(): HandsFreeRun {
 /** Opens the review session of Practice and runs it hands-free. */
 export function startHandsFree(items: readonly SentenceRecord[]): void {
   if (run) return;
-  if (items.length > 0 && !getPracticeRec()) {
-    alert(TEXTS.noRecognizer);
-    return;
-  }
+  if (items.length > 0 && !answerRecognizer()) return;
   const r = newRun();
   if (!startPractice(items, driver) && run === r) run = null;
 }
@@ -144,10 +140,7 @@ export function startHandsFree(items: readonly SentenceRecord[]): void {
 /** Lets the open tapped session go on hands-free from the sentence on screen. */
 function continueHandsFree(): void {
   if (run) return;
-  if (!getPracticeRec()) {
-    alert(TEXTS.noRecognizer);
-    return;
-  }
+  if (!answerRecognizer()) return;
   const r = newRun();
   const phase = drivePractice(driver);
   if (phase === null) {

@@ -100,6 +100,13 @@ export function getPracticeRec(): PracticeRecognizer | null {
   return rec;
 }
 
+/** The answer recogniser; where the platform has none, the user is told so and null is given. */
+export function answerRecognizer(): PracticeRecognizer | null {
+  const rec = getPracticeRec();
+  if (!rec) alert(TEXTS.noRecognizer);
+  return rec;
+}
+
 /** Aborts the answer recogniser, if there is one. */
 export function stopPracticeRec(): void {
   const rec = practiceRec;
@@ -220,11 +227,8 @@ export function toggleAnswer(): void {
     if (practiceRec) tryCall(() => practiceRec?.stop());
     return;
   }
-  const rec = getPracticeRec();
-  if (!rec) {
-    alert(TEXTS.noRecognizer);
-    return;
-  }
+  const rec = answerRecognizer();
+  if (!rec) return;
   cancelSpeech();
   let heard = "";
   const index = s.index;

@@ -133,8 +133,9 @@ function newRun(): HandsFreeRun {
 export function startHandsFree(items: readonly SentenceRecord[]): void {
   if (run) return;
   if (items.length > 0 && !answerRecognizer()) return;
-  const r = newRun();
-  if (!startPractice(items, driver) && run === r) run = null;
+  newRun();
+  // Refused only before anything ran, with nothing to practise.
+  if (!startPractice(items, driver)) run = null;
 }
 
 /** Lets the open tapped session go on hands-free from the sentence on screen. */
@@ -143,8 +144,9 @@ function continueHandsFree(): void {
   if (!answerRecognizer()) return;
   const r = newRun();
   const phase = drivePractice(driver);
+  // Refused only before anything ran, with no session or one driven already.
   if (phase === null) {
-    if (run === r) run = null;
+    run = null;
     return;
   }
   // An answer begun with a tap is still listened for; the silence rule now ends it.

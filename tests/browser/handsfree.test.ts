@@ -139,7 +139,6 @@ describe("a hands-free review", () => {
     expect(byId.get(ids[1] as string)).toMatchObject({ sc: 50, iv: 0 });
     expect(byId.get(ids[0] as string)).toMatchObject({ sc: 100, iv: 0, en: "어디예요?" });
     for (const r of byId.values()) expect(Math.abs((r.due ?? 0) - (now + DAY))).toBeLessThan(60000);
-    await page.close();
   });
 
   it("asks with the English in the recall mode; Stop ends it at once, keeping what was stored", async () => {
@@ -165,7 +164,6 @@ describe("a hands-free review", () => {
     const byId = new Map((await storedRecords<Stored>(page)).map((r) => [r.id, r]));
     expect(byId.get(ids[2] as string)).toMatchObject({ sc: 100, iv: 0 });
     expect(byId.get(ids[1] as string)).not.toHaveProperty("sc");
-    await page.close();
   });
 
   it("takes over a tapped session from the sentence on screen, and is offered again in the learning panel", async () => {
@@ -197,7 +195,6 @@ describe("a hands-free review", () => {
     await page.click("#learnBtn");
     await page.waitForSelector("#learnPanel:not([hidden])");
     expect(await page.isVisible("#learnPanel #handsFreeBtn")).toBe(true);
-    await page.close();
   });
 
   it("taken over after a tapped answer was scored, goes on with the next sentence and sums up the whole session", async () => {
@@ -226,7 +223,6 @@ describe("a hands-free review", () => {
     // The tapped answer counts too: two of the session's three sentences passed.
     expect(await nextUtterance(page)).toBe("en-US:Done: 2 of 3 good.");
     await page.waitForSelector("#learnPanel:not([hidden])");
-    await page.close();
   });
 
   it.each([
@@ -245,7 +241,6 @@ describe("a hands-free review", () => {
     await page.clock.runFor(10000);
     expect((await storedRecords<Stored>(page)).some((r) => r.sc !== undefined)).toBe(false);
     expect(ids).toHaveLength(3);
-    await page.close();
   });
 
   it("ends an answer the recogniser does not end by itself after a pause in the words, scoring what was heard", async () => {
@@ -319,6 +314,5 @@ describe("a hands-free review", () => {
     });
     await hide();
     expect(await page.isHidden("#practicePanel")).toBe(true);
-    await page.close();
   });
 });

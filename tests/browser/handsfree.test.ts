@@ -82,6 +82,14 @@ async function promptDone(page: Page): Promise<void> {
   expect(await text(page, "#practiceGuide")).toBe("Listening… say it in Korean.");
 }
 
+/** Ends the prompt, answers with `heard` and waits until the answer is scored `score`. */
+async function answer(page: Page, heard: string, score: string): Promise<void> {
+  await promptDone(page);
+  await recognizer(page, "emit", [heard]);
+  await recognizer(page, "end");
+  await expect.poll(() => text(page, "#practiceScore")).toBe(score);
+}
+
 describe("a hands-free review", () => {
   it("speaks each prompt, listens, scores and stores as with taps, and says the verdicts and a summary", async () => {
     const { page, ids } = await openWithToday();
@@ -109,20 +117,14 @@ describe("a hands-free review", () => {
     expect(await text(page, "#practiceProgress")).toBe("2 / 3");
 
     // A wrong answer: "Again", then the Korean once more.
-    await promptDone(page);
-    await recognizer(page, "emit", ["집에 가야"]);
-    await recognizer(page, "end");
-    await expect.poll(() => text(page, "#practiceScore")).toBe("50%");
+    await answer(page, "집에 가야", "50%");
     expect(await page.getAttribute("#practiceScore", "class")).toBe("p-score bad");
     expect(await lastSpoken(page)).toBe("en-US:Again");
     expect(await nextUtterance(page)).toBe("ko-KR:집에 가요");
     expect(await nextUtterance(page)).toBe("ko-KR:어디예요?");
 
     // Heard with another spelling of the same sound: it counts, marked near.
-    await promptDone(page);
-    await recognizer(page, "emit", ["어디에요"]);
-    await recognizer(page, "end");
-    await expect.poll(() => text(page, "#practiceScore")).toBe("100%");
+    await answer(page, "어디에요", "100%");
     expect(await page.locator("#practiceEn .hit.near").allTextContents()).toEqual(["어디예요 "]);
     expect(await page.getAttribute("#practiceEn .near", "title")).toBe(
       "Same sound, spelled differently: heard “어디에요”",
@@ -145,10 +147,7 @@ describe("a hands-free review", () => {
     const { page, ids } = await openWithToday({ storage: { vl_pmode: "recall" } });
     await startHandsFree(page);
     expect(await spoken(page)).toEqual(["en-US:Hello there"]);
-    await promptDone(page);
-    await recognizer(page, "emit", ["안녕 하세요"]);
-    await recognizer(page, "end");
-    await expect.poll(() => text(page, "#practiceScore")).toBe("100%");
+    await answer(page, "안녕 하세요", "100%");
     expect(await lastSpoken(page)).toBe("en-US:Good");
     expect(await nextUtterance(page)).toBe("en-US:I'm going home");
     await promptDone(page);
@@ -179,10 +178,7 @@ describe("a hands-free review", () => {
     expect(await page.isHidden("#practiceMicBtn")).toBe(true);
     expect(await page.isHidden("#handsFreeBtn")).toBe(true);
     expect(await page.isVisible("#handsFreeStop")).toBe(true);
-    await promptDone(page);
-    await recognizer(page, "emit", ["어디예요"]);
-    await recognizer(page, "end");
-    await expect.poll(() => text(page, "#practiceScore")).toBe("100%");
+    await answer(page, "어디예요", "100%");
     expect(await lastSpoken(page)).toBe("en-US:Good");
     expect(await nextUtterance(page)).toBe("ko-KR:집에 가요");
     expect(await text(page, "#practiceProgress")).toBe("2 / 3");
@@ -210,16 +206,10 @@ describe("a hands-free review", () => {
     expect(await text(page, "#practiceProgress")).toBe("2 / 3");
     expect(await lastSpoken(page)).toBe("ko-KR:집에 가요");
     expect(await page.isHidden("#practiceNextBtn")).toBe(true);
-    await promptDone(page);
-    await recognizer(page, "emit", ["집에 가야"]);
-    await recognizer(page, "end");
-    await expect.poll(() => text(page, "#practiceScore")).toBe("50%");
+    await answer(page, "집에 가야", "50%");
     expect(await nextUtterance(page)).toBe("ko-KR:집에 가요");
     expect(await nextUtterance(page)).toBe("ko-KR:안녕 하세요");
-    await promptDone(page);
-    await recognizer(page, "emit", ["안녕 하세요"]);
-    await recognizer(page, "end");
-    await expect.poll(() => text(page, "#practiceScore")).toBe("100%");
+    await answer(page, "안녕 하세요", "100%");
     // The tapped answer counts too: two of the session's three sentences passed.
     expect(await nextUtterance(page)).toBe("en-US:Done: 2 of 3 good.");
     await page.waitForSelector("#learnPanel:not([hidden])");
@@ -269,10 +259,7 @@ describe("a hands-free review", () => {
   ])("after the recogniser's %j error", async (code, status) => {
     const { page, ids } = await openWithToday();
     await startHandsFree(page);
-    await promptDone(page);
-    await recognizer(page, "emit", ["안녕 하세요"]);
-    await recognizer(page, "end");
-    await expect.poll(() => text(page, "#practiceScore")).toBe("100%");
+    await answer(page, "안녕 하세요", "100%");
     expect(await nextUtterance(page)).toBe("ko-KR:집에 가요");
     await promptDone(page);
     await recognizer(page, "fail", code);

@@ -81,7 +81,7 @@ function makeTemplate(): HTMLElement {
  * Builds the log entry of a record, not yet placed in the log. Its controls are handled by the log view. An
  * untranslated record waits, empty, with its Retry button.
  */
-export function buildEntryDiv(record: SentenceRecord, dk: string): HTMLElement {
+function buildEntryDiv(record: SentenceRecord, dk: string): HTMLElement {
   entryTemplate ??= makeTemplate();
   const entry = entryTemplate.cloneNode(true) as HTMLElement;
   entry.dataset.date = dk;

@@ -392,7 +392,7 @@ function dateRows(): HTMLInputElement[] {
 }
 
 /** "Select every date" from the rows: ticked when all are, mixed when some are. */
-export function syncDateAllToggle(): void {
+function syncDateAllToggle(): void {
   const rows = dateRows();
   const n = rows.filter((r) => r.checked).length;
   const toggle = byId<HTMLInputElement>("dateAllToggle");
@@ -401,7 +401,7 @@ export function syncDateAllToggle(): void {
 }
 
 /** Fills the date panel with every day that has records, today always first when it has none. */
-export async function openDatePanel(): Promise<void> {
+async function openDatePanel(): Promise<void> {
   const today = todayKey();
   const days = await idbListDays();
   if (!days.includes(today)) days.unshift(today);

@@ -1,19 +1,19 @@
 // When a sentence whose translation failed is tried again by itself, how long to wait, and how many at once.
 
 /** What a failed translation tells about itself (a TranslateError, or anything else that was thrown). */
-export interface FailureFacts {
+interface FailureFacts {
   code?: unknown;
   status?: unknown;
   retryAfterMs?: unknown;
 }
 
 /** Waits before the first, second and third retry of a round of failures; after that, `RETRY_EVERY_MS`. */
-export const RETRY_STEPS_MS = [5_000, 30_000, 120_000] as const;
-export const RETRY_EVERY_MS = 600_000;
+const RETRY_STEPS_MS = [5_000, 30_000, 120_000] as const;
+const RETRY_EVERY_MS = 600_000;
 /** Translation requests the retries may have under way at once. */
 export const RETRY_MAX_IN_FLIGHT = 2;
 /** A retried translation is spoken only when its sentence was said this recently, and only while listening. */
-export const SPEAK_RETRIED_WITHIN_MS = 120_000;
+const SPEAK_RETRIED_WITHIN_MS = 120_000;
 
 function facts(failure: unknown): FailureFacts {
   return typeof failure === "object" && failure !== null ? (failure as FailureFacts) : {};

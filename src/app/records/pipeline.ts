@@ -64,11 +64,12 @@ async function storeTranslation(record: SentenceRecord, korean: string): Promise
   return true;
 }
 
-async function writeUnsaved(record: SentenceRecord): Promise<boolean> {
+/** Writes a record whose first write failed; a failure leaves it unsaved for the next round. */
+async function writeUnsaved(record: SentenceRecord): Promise<void> {
   try {
     await idbAdd(record);
   } catch {
-    return false;
+    return;
   }
   dropUnsaved([record.id]);
   const entry = entryOf(record.id);
@@ -78,7 +79,6 @@ async function writeUnsaved(record: SentenceRecord): Promise<boolean> {
   }
   await refreshDateBar();
   await refreshRecordTools();
-  return true;
 }
 
 /**

@@ -22,6 +22,18 @@ function stubCloud(overrides: Partial<QMCloudBridge> = {}) {
   return cloud;
 }
 
+/** Spies on every call that reads a record's value, for a check that an answer came from keys or counts alone. */
+function spyOnRecordReads() {
+  return [
+    vi.spyOn(IDBIndex.prototype, "openCursor"),
+    vi.spyOn(IDBIndex.prototype, "getAll"),
+    vi.spyOn(IDBIndex.prototype, "get"),
+    vi.spyOn(IDBObjectStore.prototype, "openCursor"),
+    vi.spyOn(IDBObjectStore.prototype, "getAll"),
+    vi.spyOn(IDBObjectStore.prototype, "get"),
+  ];
+}
+
 function deleteDatabase(name: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.deleteDatabase(name);
@@ -138,14 +150,7 @@ describe("reading", () => {
     await store.idbAdd(sentence("1", "2026-09-02"));
     await store.idbAdd(sentence("2", "2026-09-03"));
     const keyCursor = vi.spyOn(IDBIndex.prototype, "openKeyCursor");
-    const readers = [
-      vi.spyOn(IDBIndex.prototype, "openCursor"),
-      vi.spyOn(IDBIndex.prototype, "getAll"),
-      vi.spyOn(IDBIndex.prototype, "get"),
-      vi.spyOn(IDBObjectStore.prototype, "openCursor"),
-      vi.spyOn(IDBObjectStore.prototype, "getAll"),
-      vi.spyOn(IDBObjectStore.prototype, "get"),
-    ];
+    const readers = spyOnRecordReads();
     expect(await store.idbListDays()).toEqual(["2026-09-03", "2026-09-02"]);
     expect(keyCursor).toHaveBeenCalledWith(null, "prevunique");
     for (const reader of readers) expect(reader).not.toHaveBeenCalled();
@@ -154,13 +159,7 @@ describe("reading", () => {
   it("counts the records of each given day on the date index, in one transaction, without reading a record", async () => {
     const days = ["2026-08-31", "2026-09-01", "2026-09-01", "2026-09-03", "2026-09-03", "2026-09-03"];
     for (const [i, dk] of days.entries()) await store.idbAdd(sentence(String(i), dk));
-    const readers = [
-      vi.spyOn(IDBIndex.prototype, "openCursor"),
-      vi.spyOn(IDBIndex.prototype, "getAll"),
-      vi.spyOn(IDBObjectStore.prototype, "openCursor"),
-      vi.spyOn(IDBObjectStore.prototype, "getAll"),
-      vi.spyOn(IDBObjectStore.prototype, "get"),
-    ];
+    const readers = spyOnRecordReads();
     const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
     expect(await store.idbCountDays(["2026-09-01", "2026-09-02", "2026-09-03"])).toEqual({
       "2026-09-01": 2,

@@ -98,7 +98,6 @@ describe("a day of 600 sentences", () => {
     await scrollBackFully(page, 600);
     expect(await krs(page)).toEqual(sentences(today, 1, 600));
     expect(await page.isHidden("#emptyHint")).toBe(true);
-    await page.close();
   });
 
   it("ticks belong to every entry: the count, Select all, practice and play-all reach entries not placed", async () => {
@@ -135,7 +134,6 @@ describe("a day of 600 sentences", () => {
     // The digest sums up the store's records of the day, placed or not.
     await page.click("#digestBtn");
     await expect.poll(() => text(page, "#digestScope")).toBe(`From: Today (${today}) — 515 sentences`);
-    await page.close();
   });
 
   it("deletes the ticked entries, placed or not, and with nothing ticked every entry in view", async () => {
@@ -154,7 +152,6 @@ describe("a day of 600 sentences", () => {
     await expect.poll(() => page.isVisible("#emptyHint")).toBe(true);
     expect(await storedRecords(page)).toEqual([]);
     expect(await page.isHidden("#logToolbar")).toBe(true);
-    await page.close();
   });
 
   it("entries translated while waiting to be placed follow a romanisation setting changed meanwhile", async () => {
@@ -178,7 +175,6 @@ describe("a day of 600 sentences", () => {
     expect(roms).toHaveLength(600);
     expect(roms.filter(([t]) => t === "")).toEqual([]);
     expect(roms.filter(([, hidden]) => !hidden)).toEqual([]);
-    await page.close();
   });
 });
 
@@ -222,7 +218,6 @@ describe("a long day read from its end", () => {
     await page.click("#clearBtn");
     await expect.poll(() => page.isVisible("#emptyHint")).toBe(true);
     expect(await storedRecords(page)).toEqual([]);
-    await page.close();
   });
 
   it("draws a day whose ids do not follow its times in the order of the times, keeping a tick", async () => {
@@ -239,7 +234,6 @@ describe("a long day read from its end", () => {
     expect(await krs(page)).toEqual(sentences(today, 1, 300));
     const ticked = page.locator("#log .entry:has(.sel:checked) .kr");
     expect(await ticked.allTextContents()).toEqual([`${today} sentence 101`]);
-    await page.close();
   });
 });
 
@@ -282,7 +276,6 @@ describe("every date of a long history", () => {
       ...sentences(today, 1, 150),
       "said while drawing",
     ]);
-    await page.close();
   });
 });
 
@@ -343,7 +336,6 @@ describe("start-up with a long history", () => {
       expect(await text(page, "#learnBadge")).toBe(badge);
       expect(await text(page, "#statusText")).toBe(greeting);
       expect(read).toBeLessThanOrEqual(most);
-      await page.close();
     },
   );
 });
@@ -384,7 +376,6 @@ describe("the first frame of a start", () => {
     await fresh.page.click("#clearBtn");
     await expect.poll(() => fresh.page.isVisible("#emptyHint")).toBe(true);
     await expect.poll(() => fresh.page.evaluate(() => localStorage.getItem("vl_logframe"))).toBeNull();
-    await fresh.page.close();
   });
 
   it("corrects a remembered frame the store no longer matches", async () => {
@@ -401,7 +392,6 @@ describe("the first frame of a start", () => {
     await page.reload();
     await expect.poll(() => page.evaluate(() => localStorage.getItem("vl_logframe"))).toBe("-");
     expect(await shown(page)).toEqual([true, false, true]);
-    await page.close();
   });
 
   it("lays out only the newest entries in the drawing's first frame, the rest right after, all in the model", async () => {
@@ -424,6 +414,5 @@ describe("the first frame of a start", () => {
     expect(await krs(page)).toEqual(sentences(today, 1, 30));
     await page.locator("#log .entry .sel").first().check();
     expect(await text(page, "#selCount")).toBe("1 selected");
-    await page.close();
   });
 });

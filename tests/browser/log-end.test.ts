@@ -62,6 +62,9 @@ describe("the end of the log", () => {
       cloudUser: true,
       beforeLoad: noteOverhangWhenToolsAppear,
     });
+    // The empty start counts the store before the seeding: had it counted after, it would remember a frame
+    // with the record tools, and the next start would show them before any entry, not after the drawing.
+    await page.waitForFunction(() => globalThis.QM_LOG_SHOWN === true);
     await seedRecords(page, longDay(await pageToday(page), 30));
     await expect.poll(() => page.locator("#log .entry").count()).toBe(30);
     await expect.poll(() => lastEntryOverhang(page)).toBeLessThanOrEqual(0);

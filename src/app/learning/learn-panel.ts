@@ -66,13 +66,9 @@ export async function openLearnPanel(): Promise<void> {
   let due: number;
   try {
     records = await idbGetAll();
-    // The calendar's day counts come from the date index alone. Asked after the records are in: run beside
-    // that read, the two slow each other down more than they gain.
-    const calendar = renderActivityCalendar();
     byId("streakNum").textContent = String(streakFrom(records));
     // The due count of the records just read: the same figure without reading the store a second time.
     due = countDueFrom(records);
-    await calendar;
   } catch {
     return;
   }
@@ -81,6 +77,8 @@ export async function openLearnPanel(): Promise<void> {
   byId("weekNum").textContent = String(rep.total);
   renderWeekReport(rep);
   renderListenChart();
+  // The calendar's day counts too come from the records just read.
+  renderActivityCalendar(records);
   byId<HTMLSelectElement>("practiceModeSelect").value =
     store2.practiceMode === "recall" ? "recall" : "shadow";
   renderPracticeModeHint();

@@ -1,7 +1,12 @@
 // The learning panel's pictures: a bar chart of this week's listening time and a calendar of twelve weeks.
 import { byId, element, nameIcon } from "../kit";
-import { idbCountDays } from "../records";
-import { type ActivityCell, activityFrom, calendarWeeks, listenWeekFrom } from "./rules/progress";
+import {
+  type ActivityCell,
+  activityFrom,
+  calendarWeeks,
+  dayCountsOf,
+  listenWeekFrom,
+} from "./rules/progress";
 import { formatDuration } from "./rules/usage";
 import { loadUsage } from "./usage";
 
@@ -38,14 +43,11 @@ function calendarCell(cell: ActivityCell): HTMLElement {
   return el;
 }
 
-/** Draws the last twelve weeks, a column per week and Monday on top, shaded by the day counts of the store. */
-export async function renderActivityCalendar(now = Date.now()): Promise<void> {
-  const weeks = calendarWeeks(now);
-  const days = weeks.flat().filter((dk): dk is string => dk !== null);
-  const counts = await idbCountDays(days);
+/** Draws the last twelve weeks, a column per week and Monday on top, shaded by the records of each day. */
+export function renderActivityCalendar(records: readonly { dk: string }[], now = Date.now()): void {
   const calendar = byId("activityCalendar");
   calendar.replaceChildren(
-    ...activityFrom(weeks, counts)
+    ...activityFrom(calendarWeeks(now), dayCountsOf(records))
       .flat()
       .filter((cell): cell is ActivityCell => cell !== null)
       .map(calendarCell),

@@ -3,6 +3,7 @@ import {
   activityFrom,
   CALENDAR_WEEKS,
   calendarWeeks,
+  dayCountsOf,
   lastDayKeys,
   listenWeekFrom,
   shadeOf,
@@ -100,6 +101,12 @@ describe("activity shades", () => {
     [120, 3],
   ])("%i sentences give shade %i", (count, shade) => {
     expect(shadeOf(count)).toBe(shade);
+  });
+
+  it("counts the records of each day", () => {
+    const records = [{ dk: "2026-09-15" }, { dk: "2026-09-14" }, { dk: "2026-09-15" }, { dk: "2026-09-15" }];
+    expect(dayCountsOf(records)).toEqual({ "2026-09-14": 1, "2026-09-15": 3 });
+    expect(dayCountsOf([])).toEqual({});
   });
 
   it("fills the cells from the day counts and keeps future days empty", () => {

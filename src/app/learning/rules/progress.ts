@@ -66,6 +66,13 @@ export function shadeOf(count: number): number {
   return shade;
 }
 
+/** How many records each day holds, by date key. */
+export function dayCountsOf(records: readonly { dk: string }[]): Record<string, number> {
+  const counts = new Map<string, number>();
+  for (const r of records) counts.set(r.dk, (counts.get(r.dk) ?? 0) + 1);
+  return Object.fromEntries(counts);
+}
+
 /** The calendar's cells from the day counts; days after today stay null. */
 export function activityFrom(
   weeks: readonly (readonly (string | null)[])[],

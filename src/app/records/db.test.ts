@@ -161,14 +161,10 @@ describe("reading", () => {
     for (const [i, dk] of days.entries()) await store.idbAdd(sentence(String(i), dk));
     const readers = spyOnRecordReads();
     const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
-    expect(await store.idbCountDays(["2026-09-01", "2026-09-02", "2026-09-03"])).toEqual({
-      "2026-09-01": 2,
-      "2026-09-02": 0,
-      "2026-09-03": 3,
-    });
+    expect(await store.idbCountEach(["2026-09-01", "2026-09-02", "2026-09-03"])).toEqual([2, 0, 3]);
     expect(transactions).toHaveBeenCalledTimes(1);
     for (const reader of readers) expect(reader).not.toHaveBeenCalled();
-    expect(await store.idbCountDays([])).toEqual({});
+    expect(await store.idbCountEach([])).toEqual([]);
   });
 
   it("scans every record in id order, a batch per transaction, and stops when the visitor has enough", async () => {

@@ -216,12 +216,6 @@ export async function idbListDays(): Promise<string[]> {
   return days;
 }
 
-/** How many records each of the given days holds, by day, counted as `idbCountEach` counts them. */
-export async function idbCountDays(days: readonly string[]): Promise<Record<string, number>> {
-  const counts = await idbCountEach(days);
-  return Object.fromEntries(days.map((dk, i) => [dk, counts[i] as number]));
-}
-
 /** Sets some fields of the stored record, keeping the rest as stored; null when the record is gone. */
 export async function idbMergeFields(id: string, fields: RecordFields): Promise<SentenceRecord | null> {
   const db = await openDB();

@@ -6,6 +6,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
+import { TAKE_OVER } from "../shared/offline-worker";
 
 declare const self: ServiceWorkerGlobalScope & {
   // The build writes the list of files here; the name is the one it looks for.
@@ -13,8 +14,6 @@ declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
 };
 
-/** The message a page sends to let a waiting worker take over. */
-const TAKE_OVER = "sorivo:take-over";
 const SETTINGS_CACHE = "sorivo-settings";
 const settingsUrl = new URL("firebase-config.js", self.registration.scope).href;
 const settings = new NetworkFirst({ cacheName: SETTINGS_CACHE, networkTimeoutSeconds: 4 });

@@ -1,11 +1,9 @@
 // The offline worker, which keeps the site's files for use without a network, and the offer of a new version.
 // A new worker waits while a page of the old version is open; the page offers a reload, and only then lets it
 // take over, so one page never runs files of two versions.
+import { TAKE_OVER } from "../../shared/offline-worker";
 import { byId } from "./screen";
 import { inShell } from "./shell";
-
-/** The message that lets a waiting worker take over; the worker listens for the same text. */
-const TAKE_OVER = "sorivo:take-over";
 
 function offerUpdate(waiting: ServiceWorker): void {
   const bar = byId("updateBar");

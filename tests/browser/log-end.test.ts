@@ -53,6 +53,16 @@ async function noteOverhangWhenToolsAppear(page: Page): Promise<void> {
   });
 }
 
+/** Until the drawing has placed its first `n` entries; a paused clock is run for the moment that waits for. */
+async function drawnWhole(page: Page, n: number, clock = false): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (clock) await page.clock.runFor(100);
+      return page.locator("#log .entry").count();
+    })
+    .toBe(n);
+}
+
 const scrollTop = (page: Page) => page.locator("#log").evaluate((log) => log.scrollTop);
 
 describe("the end of the log", () => {
@@ -66,7 +76,7 @@ describe("the end of the log", () => {
     // with the record tools, and the next start would show them before any entry, not after the drawing.
     await page.waitForFunction(() => globalThis.QM_LOG_SHOWN === true);
     await seedRecords(page, longDay(await pageToday(page), 30));
-    await expect.poll(() => page.locator("#log .entry").count()).toBe(30);
+    await drawnWhole(page, 30, true);
     await expect.poll(() => lastEntryOverhang(page)).toBeLessThanOrEqual(0);
     // The record tools appear after the drawing and take room from the log: the end stays in view at once.
     const whenToolsAppeared = await page.evaluate(
@@ -98,6 +108,7 @@ describe("the end of the log", () => {
   it("does not pull the view down when the user has scrolled up to read", async () => {
     const { page } = await openApp(suite.browser, suite.site, { clock: true, cloudUser: true });
     await seedRecords(page, longDay(await pageToday(page), 30));
+    await drawnWhole(page, 30, true);
     await expect.poll(() => lastEntryOverhang(page)).toBeLessThanOrEqual(0);
     await page.locator("#log").evaluate((log) => {
       log.scrollTop = 200;
@@ -128,6 +139,7 @@ describe("the end of the log", () => {
   it("does not pull the view down for a sentence added right after a scroll up, before its notification", async () => {
     const { page } = await openApp(suite.browser, suite.site, { cloudUser: true });
     await seedRecords(page, longDay(await pageToday(page), 30));
+    await drawnWhole(page, 30);
     await expect.poll(() => lastEntryOverhang(page)).toBeLessThanOrEqual(0);
     // One task: the scroll notification can only come after the sentence was added.
     await page.evaluate(() => {

@@ -394,25 +394,38 @@ describe("the first frame of a start", () => {
     expect(await shown(page)).toEqual([true, false, true]);
   });
 
-  it("lays out only the newest entries in the drawing's first frame, the rest right after, all in the model", async () => {
+  it("builds only the newest entries for the drawing's first frame, the rest right after, all in the model", async () => {
     const { page } = await openApp(suite.browser, suite.site, { voices: VOICES });
     const today = await pageToday(page);
     await page.addInitScript(() => {
-      const w = window as unknown as { __first: [number, number] | null };
+      const w = window as unknown as { __first: number | null };
       w.__first = null;
       new MutationObserver(() => {
         const log = document.getElementById("log");
         if (w.__first || !log?.querySelector(".entry")) return;
-        w.__first = [log.querySelectorAll(".entry").length, log.querySelectorAll(".entry.held").length];
+        w.__first = log.querySelectorAll(".entry").length;
       }).observe(document, { childList: true, subtree: true });
     });
     await seedRecords(page, day(today, 30));
     await page.waitForSelector("#log .entry");
-    expect(await page.evaluate(() => (window as unknown as { __first: number[] }).__first)).toEqual([30, 24]);
+    expect(await page.evaluate(() => (window as unknown as { __first: number }).__first)).toBe(6);
     expect(await page.locator("#log .entry .kr").last().isVisible()).toBe(true);
-    await expect.poll(() => page.locator("#log .entry.held").count()).toBe(0);
+    await expect.poll(() => page.locator("#log .entry").count()).toBe(30);
     expect(await krs(page)).toEqual(sentences(today, 1, 30));
     await page.locator("#log .entry .sel").first().check();
     expect(await text(page, "#selCount")).toBe("1 selected");
+  });
+
+  it("places the rest of the first placement when the user reaches for the log, with the model's ticks", async () => {
+    // The paused clock holds the moment after the first frame: only the user's wheel can bring the rest.
+    const { page, today } = await openLong((t) => day(t, 30), { clock: true });
+    expect(await placed(page)).toBe(6);
+    await page.click("#selectAll");
+    expect(await text(page, "#selCount")).toBe("30 selected");
+    await page.locator("#log").hover();
+    await page.mouse.wheel(0, -300);
+    await expect.poll(() => placed(page)).toBe(30);
+    expect(await krs(page)).toEqual(sentences(today, 1, 30));
+    expect(await page.locator("#log .entry .sel:checked").count()).toBe(30);
   });
 });

@@ -1,7 +1,7 @@
 // The log for the dates in view: day headers and entries, the date bar and panel, selection and deletion.
 
 import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record";
-import { byId, closePanel, element, nameIcon, onBackdropTap, openPanel, whenIdle } from "../kit";
+import { afterPause, byId, closePanel, element, nameIcon, onBackdropTap, openPanel, whenIdle } from "../kit";
 import {
   idbCountAll,
   idbCountDay,
@@ -82,8 +82,9 @@ let growScheduled = false;
 // (more than a phone screen holds) and adds slices between frames until EAGER entries are in the page.
 const EAGER = 100;
 const FIRST_SLICE = 24;
-// Of a new drawing's entries only this many, the newest (a phone screen's worth), are laid out in its first
-// frame; the ones above wait for the next frame. Off-screen entries near the view would be laid out too.
+// Of a new drawing's entries only this many, the newest (a phone screen's worth), are built and placed for its
+// first frame; the rest of its first placement follows that frame. Entries near the view, though off-screen,
+// would be laid out in that frame too.
 const FIRST_FRAME = 6;
 // A later slice stops after this many milliseconds of building, so a touch or a tick is answered meanwhile.
 const SLICE_MS = 6;
@@ -148,7 +149,7 @@ function grow(): void {
 }
 
 function scheduleGrowth(): void {
-  if (growScheduled || waiting.length === 0) return;
+  if (growScheduled || waiting.length === 0 || firstRestDue) return;
   growScheduled = true;
   const log = byId("log");
   // Near the top the user is about to see the missing entries: a slice after the next frame. The first
@@ -327,33 +328,50 @@ function startDrawing(rows: LogRow[], dayHeads: Map<string, HTMLElement>): void 
   // The empty hint stays first, always present.
   log.replaceChildren(byId("emptyHint"));
   placedCount = 0;
-  placeSlice(rows.length <= EAGER ? rows.length : FIRST_SLICE, 0);
-  holdForNextFrame(log);
+  const first = rows.length <= EAGER ? rows.length : FIRST_SLICE;
+  placeSlice(Math.min(first, FIRST_FRAME), 0);
   byId("emptyHint").hidden = rows.length > 0;
   updateToolbar();
   showLogEnd();
-  scheduleGrowth();
+  finishAfterFrame(first - FIRST_FRAME);
 }
 
-/** Keeps all but the newest placed entries out of the coming frame's layout; they join it a frame later. */
-function holdForNextFrame(log: HTMLElement): void {
-  const placed = log.querySelectorAll<HTMLElement>(":scope > .entry");
-  const held = Array.from(placed).slice(0, -FIRST_FRAME);
-  if (held.length === 0) return;
-  for (const entry of held) entry.classList.add("held");
-  let released = false;
-  const release = () => {
-    if (released) return;
-    released = true;
-    log.removeEventListener("scroll", release);
-    for (const entry of held) entry.classList.remove("held");
+let firstPlacements = 0;
+// While the rest of a drawing's first placement waits for its moment, no slice is scheduled before it.
+let firstRestDue = false;
+
+/**
+ * Places the rest of a drawing's first placement once its first frame is shown, at the next quiet moment, or
+ * at once when the user reaches for the log or scrolls it up (the drawing's own scrolls go to its end); the
+ * slices that follow start from there.
+ */
+function finishAfterFrame(rest: number): void {
+  const mine = ++firstPlacements;
+  firstRestDue = rest > 0;
+  if (!firstRestDue) {
+    scheduleGrowth();
+    return;
+  }
+  const log = byId("log");
+  const cues = ["pointerdown", "wheel", "keydown"] as const;
+  let done = false;
+  const scrolledUp = () => {
+    if (!isAtLogEnd()) finish();
   };
-  // In a quiet moment after the first frame, so that frame is answered at once; sooner if the user scrolls
-  // (the drawing's own jump to the end is scrolled before that frame).
-  requestAnimationFrame(() => {
-    log.addEventListener("scroll", release, { passive: true });
-    whenIdle(release);
-  });
+  const finish = () => {
+    if (done) return;
+    done = true;
+    for (const cue of cues) log.removeEventListener(cue, finish);
+    log.removeEventListener("scroll", scrolledUp);
+    // A newer drawing has replaced this one.
+    if (mine !== firstPlacements) return;
+    firstRestDue = false;
+    placeSlice(rest, 0);
+    scheduleGrowth();
+  };
+  for (const cue of cues) log.addEventListener(cue, finish, { passive: true });
+  log.addEventListener("scroll", scrolledUp, { passive: true });
+  requestAnimationFrame(() => afterPause(finish));
 }
 
 /** The toolbar follows the entries: hidden without any, "Select all" and the count from the ticks. */

@@ -4,6 +4,8 @@
 const LONGEST_WAIT_MS = 3000;
 // A hidden page paints no frames; the client then starts without waiting for one.
 const FRAME_WAIT_MS = 200;
+// After that frame, a pause: the page first answers whatever the user does on seeing the log.
+const PAUSE_MS = 50;
 
 function nextPaint(): Promise<void> {
   return new Promise((ok) => {
@@ -24,7 +26,7 @@ export function afterLogShown(): Promise<void> {
     const start = () => {
       if (started) return;
       started = true;
-      void nextPaint().then(ok);
+      void nextPaint().then(() => setTimeout(ok, PAUSE_MS));
     };
     if (globalThis.QM_LOG_SHOWN) start();
     else window.addEventListener("qm-log-shown", start, { once: true });

@@ -2,7 +2,7 @@
 // settings, and the one module for each platform facility shared across subsystems (the key-value store, the
 // cloud bridge, the phone shell bridge, the romaniser, the offline worker).
 export { cloudBridge } from "./cloud";
-export { whenIdle } from "./idle";
+export { afterPause, whenIdle } from "./idle";
 export { registerOfflineWorker } from "./offline";
 export { romanizeText } from "./romanizer";
 export { snapRate } from "./rules/settings";

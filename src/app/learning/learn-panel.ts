@@ -1,7 +1,7 @@
 // The learning panel's figures and week report, the Practice badge and the start-up greeting.
 
 import { dateKeyOf, type SentenceRecord, shiftLocalDays } from "../../shared/record";
-import { byId, element, openPanel, setStatus, store2, whenIdle } from "../kit";
+import { afterPause, byId, element, openPanel, setStatus, store2 } from "../kit";
 import { idbCountEach, idbGetAll } from "../records";
 import { renderActivityCalendar, renderListenChart } from "./progress-view";
 import { countDue } from "./review";
@@ -125,7 +125,7 @@ export async function showStartFigures(): Promise<void> {
   // The greeting gives way to anything the status line said meanwhile (listening started, an error).
   const status = byId("statusText").textContent;
   // Not before the page has drawn what the user is waiting for.
-  await new Promise<void>((ok) => whenIdle(ok));
+  await new Promise<void>((ok) => afterPause(ok));
   let due: number;
   try {
     due = await countDue();

@@ -1,11 +1,10 @@
 // The hosted client is fetched only once the log has been drawn and painted, so it never delays the log.
+import { PAUSE_AFTER_DRAWING_MS } from "../shared/after-drawing";
 
 // An app that never says its log is shown does not keep the cloud module from starting.
 const LONGEST_WAIT_MS = 3000;
 // A hidden page paints no frames; the client then starts without waiting for one.
 const FRAME_WAIT_MS = 200;
-// After that frame, a pause: the page first answers whatever the user does on seeing the log.
-const PAUSE_MS = 50;
 
 function nextPaint(): Promise<void> {
   return new Promise((ok) => {
@@ -26,7 +25,8 @@ export function afterLogShown(): Promise<void> {
     const start = () => {
       if (started) return;
       started = true;
-      void nextPaint().then(() => setTimeout(ok, PAUSE_MS));
+      // After that frame, a pause: the page first answers whatever the user does on seeing the log.
+      void nextPaint().then(() => setTimeout(ok, PAUSE_AFTER_DRAWING_MS));
     };
     if (globalThis.QM_LOG_SHOWN) start();
     else window.addEventListener("qm-log-shown", start, { once: true });

@@ -77,6 +77,9 @@ let waiting: LogRow[] = [];
 let heads = new Map<string, HTMLElement>();
 let placedCount = 0;
 let growScheduled = false;
+// Places the rest of the current drawing's first placement while that waits for its moment; no slice is
+// scheduled before it. A newer drawing replaces it.
+let firstRest: (() => void) | null = null;
 
 // A drawing of up to this many entries is placed whole at once; a longer one starts with the last FIRST_SLICE
 // (more than a phone screen holds) and adds slices between frames until EAGER entries are in the page.
@@ -149,7 +152,7 @@ function grow(): void {
 }
 
 function scheduleGrowth(): void {
-  if (growScheduled || waiting.length === 0 || firstRestDue) return;
+  if (growScheduled || waiting.length === 0 || firstRest) return;
   growScheduled = true;
   const log = byId("log");
   // Near the top the user is about to see the missing entries: a slice after the next frame. The first
@@ -336,41 +339,23 @@ function startDrawing(rows: LogRow[], dayHeads: Map<string, HTMLElement>): void 
   finishAfterFrame(first - FIRST_FRAME);
 }
 
-let firstPlacements = 0;
-// While the rest of a drawing's first placement waits for its moment, no slice is scheduled before it.
-let firstRestDue = false;
-
 /**
  * Places the rest of a drawing's first placement once its first frame is shown, at the next quiet moment, or
- * at once when the user reaches for the log or scrolls it up (the drawing's own scrolls go to its end); the
- * slices that follow start from there.
+ * sooner when the user reaches for the log (see `initLogView`); the slices that follow start from there.
  */
 function finishAfterFrame(rest: number): void {
-  const mine = ++firstPlacements;
-  firstRestDue = rest > 0;
-  if (!firstRestDue) {
+  firstRest = null;
+  if (rest <= 0) {
     scheduleGrowth();
     return;
   }
-  const log = byId("log");
-  const cues = ["pointerdown", "wheel", "keydown"] as const;
-  let done = false;
-  const scrolledUp = () => {
-    if (!isAtLogEnd()) finish();
-  };
   const finish = () => {
-    if (done) return;
-    done = true;
-    for (const cue of cues) log.removeEventListener(cue, finish);
-    log.removeEventListener("scroll", scrolledUp);
-    // A newer drawing has replaced this one.
-    if (mine !== firstPlacements) return;
-    firstRestDue = false;
+    if (firstRest !== finish) return;
+    firstRest = null;
     placeSlice(rest, 0);
     scheduleGrowth();
   };
-  for (const cue of cues) log.addEventListener(cue, finish, { passive: true });
-  log.addEventListener("scroll", scrolledUp, { passive: true });
+  firstRest = finish;
   requestAnimationFrame(() => afterPause(finish));
 }
 
@@ -562,10 +547,16 @@ export function initLogView(): void {
   setPlacer((row) => {
     if (waiting.includes(row)) placeSlice(1, 0, row);
   });
+  // The user reaching for the log brings the rest of a drawing's first placement at once, as does a scroll up
+  // (the drawing's own scrolls go to its end).
+  for (const cue of ["pointerdown", "wheel", "keydown"]) {
+    log.addEventListener(cue, () => firstRest?.(), { passive: true });
+  }
   // Scrolling back towards the oldest placed entry brings older ones in.
   log.addEventListener(
     "scroll",
     () => {
+      if (firstRest && !isAtLogEnd()) firstRest();
       if (wantsMore(log)) scheduleGrowth();
     },
     { passive: true },

@@ -41,6 +41,16 @@ export function shiftLocalDays(time: number, days: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12).getTime();
 }
 
+/**
+ * The moment `days` local calendar days after `time`, at the same wall-clock time, so a day across a
+ * daylight-saving change is 23 or 25 hours long. A time the clocks skip that day comes out one hour later.
+ */
+export function addLocalDays(time: number, days: number): number {
+  const d = new Date(time);
+  d.setDate(d.getDate() + days);
+  return d.getTime();
+}
+
 /** Today's date key. */
 export function todayKey(): string {
   return dateKeyOf(Date.now());

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DAY_MS } from "../../../shared/record";
+import { useTimeZone } from "../../../../tests/support/time-zone";
+import { DAY_MS, dateKeyOf } from "../../../shared/record";
 import { pronunciationKey } from "./pronunciation";
 import {
   countDueFrom,
@@ -85,6 +86,59 @@ describe("nextReview", () => {
     const rec = { iv };
     expect(nextReview(rec, score, now)).toEqual({ iv: rung, due: now + days * DAY_MS, sc: score });
     expect(rec).toEqual({ iv });
+  });
+});
+
+type Moment = readonly [number, number, number, number, number];
+const local = ([y, mo, d, h, mi]: Moment): number => new Date(y, mo - 1, d, h, mi).getTime();
+const HOUR_MS = 3_600_000;
+
+// Each case: a review at a local moment, the rung it had and its score, and the local moment it is due, with
+// the hours between the two. The New York changes fall on 2026-03-08 and 2026-11-01, Berlin's on 2026-03-29
+// and 2026-10-25.
+const CALENDAR_CASES: Record<string, [string, Moment, number | null, number, Moment, number][]> = {
+  "America/New_York": [
+    ["late the evening before the short day", [2026, 3, 7, 23, 30], null, 80, [2026, 3, 8, 23, 30], 23],
+    ["just after midnight on the long day", [2026, 11, 1, 0, 10], null, 80, [2026, 11, 2, 0, 10], 25],
+    ["three days across the short day", [2026, 3, 6, 12, 0], 0, 90, [2026, 3, 9, 12, 0], 71],
+    ["a failure the evening before the long day", [2026, 10, 31, 21, 0], 3, 10, [2026, 11, 1, 21, 0], 25],
+    ["35 days across the long day", [2026, 10, 20, 8, 15], 4, 100, [2026, 11, 24, 8, 15], 35 * 24 + 1],
+  ],
+  "Europe/Berlin": [
+    ["late the evening before the short day", [2026, 3, 28, 23, 30], null, 80, [2026, 3, 29, 23, 30], 23],
+    ["just after midnight on the long day", [2026, 10, 25, 0, 10], null, 80, [2026, 10, 26, 0, 10], 25],
+    ["seven days across the short day", [2026, 3, 25, 7, 45], 1, 75, [2026, 4, 1, 7, 45], 7 * 24 - 1],
+  ],
+  "Asia/Seoul": [
+    ["late in the evening", [2026, 3, 7, 23, 30], null, 80, [2026, 3, 8, 23, 30], 24],
+    ["35 days", [2026, 10, 20, 8, 15], 4, 100, [2026, 11, 24, 8, 15], 35 * 24],
+  ],
+};
+
+for (const [zone, cases] of Object.entries(CALENDAR_CASES)) {
+  describe(`nextReview steps by local calendar days in ${zone}`, () => {
+    useTimeZone(zone);
+
+    it.each(cases)("%s", (_, at, iv, score, dueAt, hours) => {
+      const now = local(at);
+      const { due } = nextReview({ iv }, score, now);
+      expect(dateKeyOf(due)).toBe(dateKeyOf(local(dueAt)));
+      expect(due).toBe(local(dueAt));
+      expect((due - now) / HOUR_MS).toBe(hours);
+    });
+  });
+}
+
+describe("nextReview on a day whose clocks skip the hour of the review", () => {
+  useTimeZone("America/New_York");
+
+  it("falls on the right day, an hour later by the clock", () => {
+    // 02:30 does not exist on 2026-03-08 in New York; the review comes at 03:30, still on that day.
+    const now = local([2026, 3, 7, 2, 30]);
+    const { due } = nextReview({ iv: null }, 100, now);
+    expect(dateKeyOf(due)).toBe("2026-03-08");
+    expect(new Date(due).getHours()).toBe(3);
+    expect(new Date(due).getMinutes()).toBe(30);
   });
 });
 

@@ -1,5 +1,5 @@
 // Scoring a spoken answer against its target word by word, and the ladder of review intervals.
-import { DAY_MS, isTranslated } from "../../../shared/record";
+import { addLocalDays, isTranslated } from "../../../shared/record";
 
 /** Review intervals in days, rungs 0 to 4. */
 export const REVIEW_STEPS = [1, 3, 7, 16, 35] as const;
@@ -93,11 +93,14 @@ export function scoreSpoken(target: string, heard: string, keyOf?: WordKey): Sco
   return { score: Math.round((table[n][m] / n) * 100), words: a, matched, near, said };
 }
 
-/** The schedule after an answer: a pass climbs one rung (at most the top), a failure starts again at rung 0. */
+/**
+ * The schedule after an answer: a pass climbs one rung (at most the top), a failure starts again at rung 0.
+ * The review falls that many local calendar days later, at the same time of day.
+ */
 export function nextReview(rec: Pick<ReviewRecord, "iv">, score: number, now = Date.now()): ReviewUpdate {
   const current = typeof rec.iv === "number" && Number.isFinite(rec.iv) ? rec.iv : -1;
   const rung = score >= PASS_SCORE ? Math.max(0, Math.min(TOP_RUNG, Math.floor(current) + 1)) : 0;
-  return { iv: rung, due: now + REVIEW_STEPS[rung] * DAY_MS, sc: score };
+  return { iv: rung, due: addLocalDays(now, REVIEW_STEPS[rung]), sc: score };
 }
 
 function isScheduled(record: ReviewRecord): record is ReviewRecord & { due: number } {

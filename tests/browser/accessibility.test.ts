@@ -80,9 +80,28 @@ describe("buttons that show only an icon", () => {
       expect(kinds).toContain(kind);
     }
     expect([...kinds].some((k) => k.startsWith(".round-btn.mark-btn"))).toBe(true);
-    // A name follows the state: a ticked entry makes the bin delete the selection, muting says so.
+    // A name follows the state: a ticked entry makes the bin delete the selection.
     expect(await page.getAttribute("#clearBtn", "aria-label")).toBe("Delete selected");
-    expect(await page.getAttribute("#muteBtn", "aria-label")).toBe("Korean audio is off (tap to turn on)");
+  });
+
+  it("the mute button keeps one name and title and tells its state by the pressed mark and its icon", async () => {
+    const { page } = await openApp(suite.browser, suite.site, { storage: { vl_muted: "1" } });
+    const mute = () =>
+      page.$eval("#muteBtn", (b) => [
+        b.getAttribute("title"),
+        b.getAttribute("aria-label"),
+        b.getAttribute("aria-pressed"),
+        b.textContent,
+      ]);
+    // Muted when the page loads: start-up draws the stored state without renaming the button.
+    expect(await mute()).toEqual(["Korean audio on/off", "Korean audio on/off", "false", "🔇"]);
+    await page.click("#muteBtn");
+    expect(await mute()).toEqual(["Korean audio on/off", "Korean audio on/off", "true", "🔊"]);
+    await page.click("#muteBtn");
+    expect(await mute()).toEqual(["Korean audio on/off", "Korean audio on/off", "false", "🔇"]);
+    expect(await page.evaluate(() => localStorage.getItem("vl_muted"))).toBe("1");
+    // The status line is a live region, so what it says is read out as it changes.
+    expect(await page.getAttribute(".status", "role")).toBe("status");
   });
 });
 

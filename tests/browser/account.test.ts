@@ -398,6 +398,7 @@ describe("signing out", () => {
     asked.answer(true);
     await page.click("#signOutBtn");
     await expect.poll(() => page.isHidden("#accountPanel")).toBe(true);
+    expect(await text(page, "#statusText")).toBe("Signed out.");
     expect(asked.messages).toHaveLength(2);
     expect(await cloudUser(page)).toBeNull();
     expect(await page.evaluate(() => globalThis.QMCloud?.getIdToken())).toBeNull();

@@ -150,7 +150,9 @@ describe("loading the cloud module", () => {
     await expect.poll(() => page.isVisible("#loggedIn"), { timeout: 15_000 }).toBe(true);
     expect(questions).toEqual([expect.stringMatching(MADE_UP)]);
     expect(alerts).toEqual([]);
-    expect(await text(page, "#userEmail")).toBe("made.up@example.com");
+    // A made-up account has no display name: its address names it.
+    expect(await text(page, "#userName")).toBe("made.up@example.com");
+    expect(await text(page, "#userEmail")).toBe("");
     const uid = (await page.evaluate(() => globalThis.QMCloud?.user?.uid)) as string;
     expect((await emulator.lookup(uid))?.providerUserInfo?.[0]?.providerId).toBe("google.com");
     expect(errors.filter((e) => !e.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
@@ -288,7 +290,9 @@ describe("a local run as npm start configures it", () => {
     await page.click("#googleSignInBtn");
     await expect.poll(() => page.isVisible("#loggedIn")).toBe(true);
     expect(questions).toEqual([expect.stringMatching(QUESTION)]);
-    expect(await text(page, "#userEmail")).toBe("local.user@example.com");
+    // A made-up account has no display name: its address names it.
+    expect(await text(page, "#userName")).toBe("local.user@example.com");
+    expect(await text(page, "#userEmail")).toBe("");
     expect(await text(page, "#googleSignInBtn")).toBe("Sign in with Google");
     const uid = (await page.evaluate(() => globalThis.QMCloud?.user?.uid)) as string;
     expect((await emulator.lookup(uid))?.providerUserInfo?.[0]?.providerId).toBe("google.com");
@@ -305,6 +309,7 @@ describe("a local run as npm start configures it", () => {
     await page.click("#accountBtn");
     const account = await signInThroughPopup(page);
     await expect.poll(() => page.isVisible("#loggedIn")).toBe(true);
+    expect(await text(page, "#userName")).toBe(account.name);
     expect(await text(page, "#userEmail")).toBe(account.email);
     expect(alerts).toEqual([expect.stringMatching(QUESTION)]);
   });
@@ -357,7 +362,9 @@ describe("sign-in inside the phone shell", () => {
     await page.click("#accountBtn");
     await page.click("#googleSignInBtn");
     await expect.poll(() => page.isVisible("#loggedIn")).toBe(true);
-    expect(await text(page, "#userEmail")).toBe("shell@example.com");
+    // A made-up account has no display name: its address names it.
+    expect(await text(page, "#userName")).toBe("shell@example.com");
+    expect(await text(page, "#userEmail")).toBe("");
     await page.click("#signOutBtn");
     await expect.poll(() => page.evaluate(() => globalThis.QMCloud?.user ?? null)).toBeNull();
     expect(

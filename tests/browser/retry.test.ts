@@ -60,6 +60,7 @@ describe("a sentence whose translation failed", () => {
     await expect.poll(held.count).toBe(1);
     held.answer(503);
     await expect.poll(() => lastEn(page).textContent()).toBe("⚠️ Translation server error (503)");
+    expect(await lastEn(page).getAttribute("class")).toBe("en failed");
     expect(await lastEntry(page).locator(".retry").textContent()).toBe("Retry");
     expect(await lastEntry(page).locator(".retry").isVisible()).toBe(true);
     expect(await storedEn(page, "where is the station")).toBe("");
@@ -68,6 +69,7 @@ describe("a sentence whose translation failed", () => {
     await expect.poll(held.count).toBe(1);
     held.release("역이 어디예요?");
     await expect.poll(() => lastEn(page).textContent()).toBe("역이 어디예요?");
+    expect(await lastEn(page).getAttribute("class")).toBe("en");
     expect(await lastEntry(page).locator(".retry").isHidden()).toBe(true);
     expect(await lastEntry(page).locator(".explain").isVisible()).toBe(true);
     expect(await lastEntry(page).locator(".rom").textContent()).toBe("yeo-gi eo-di-ye-yo?");
@@ -116,7 +118,7 @@ describe("a sentence whose translation failed", () => {
     expect(await storedEn(page, "sign me in")).toBe("로그인해 주세요");
   });
 
-  it("is retried by itself after 5 s, or as long as Retry-After asks, while a 400 waits for a tap", async () => {
+  it("is retried by itself after 5 s, or as long as Retry-After asks, while a 400 is refused for good", async () => {
     const held = heldAnswers();
     const { page, requests } = await open({ translate: held.handler });
     await say(page, "first one");
@@ -147,10 +149,36 @@ describe("a sentence whose translation failed", () => {
     await settled();
     expect(requests.filter((r) => (r.body as { text: string }).text === "first one")).toHaveLength(1);
     expect(await page.locator("#log .entry .en").first().textContent()).toBe("⚠️ The text is not valid.");
-    await page.locator("#log .entry .retry").first().click();
+    // The refusal is drawn as a notice and offers no Retry that could not succeed.
+    expect(await page.locator("#log .entry .retry").first().isHidden()).toBe(true);
+    expect(await page.locator("#log .entry .en").first().getAttribute("class")).toBe("en failed");
+  });
+
+  it.each([
+    [400, "The text is empty."],
+    [413, "The text is too long."],
+  ])("refused with %i shows a notice, not a Korean line, and no Retry", async (status, message) => {
+    const held = heldAnswers();
+    const { page } = await open({ translate: held.handler });
+    await say(page, "a sentence the server refuses");
     await expect.poll(held.count).toBe(1);
-    held.release();
-    await expect.poll(() => page.locator("#log .entry .en").first().textContent()).toBe("한국어 first one");
+    held.answer(status, { message });
+    await expect.poll(() => lastEn(page).textContent()).toBe(`⚠️ ${message}`);
+    expect(await lastEntry(page).locator(".retry").isHidden()).toBe(true);
+    const look = (selector: string) =>
+      lastEntry(page)
+        .locator(selector)
+        .evaluate((el) => {
+          const style = getComputedStyle(el);
+          return { size: Number.parseFloat(style.fontSize), weight: style.fontWeight, bg: style.backgroundColor };
+        });
+    const notice = await look(".en.failed");
+    const english = await look(".kr");
+    // Never in the large bold type of a Korean line: no larger than the English above it, on its own ground.
+    expect(notice.size).toBeLessThanOrEqual(english.size);
+    expect(notice.weight).toBe("400");
+    expect(notice.bg).not.toBe("rgba(0, 0, 0, 0)");
+    expect(await storedEn(page, "a sentence the server refuses")).toBe("");
   });
 
   it("says to check the connection when offline, and is translated once the browser is back online", async () => {

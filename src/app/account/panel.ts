@@ -1,11 +1,11 @@
 // The account button, the account panel with its two views, sync, sign-out and the guarded account deletion.
-import { byId, clearKeys, closePanel, cloudBridge, onBackdropTap, openPanel } from "../kit";
+import { byId, clearKeys, closePanel, cloudBridge, onBackdropTap, openPanel, setStatus } from "../kit";
 import { deleteLegacyDatabase, idbClearAll, refreshDateBar, renderDays, viewDates } from "../records";
 import {
   deleteFailedText,
   failureText,
   isDeleteConfirmed,
-  nameLine,
+  nameLines,
   photoAddress,
   syncedText,
   TEXTS,
@@ -45,8 +45,9 @@ export function renderAccount(): void {
     paintFace(button, null);
     return;
   }
-  byId("userName").textContent = nameLine(user.name);
-  byId("userEmail").textContent = user.email ?? "";
+  const lines = nameLines(user.name, user.email);
+  byId("userName").textContent = lines.name;
+  byId("userEmail").textContent = lines.email;
   const photo = photoAddress(user.photo);
   const picture = byId<HTMLImageElement>("userPhoto");
   if (photo) {
@@ -110,6 +111,7 @@ async function signOut(panel: HTMLElement): Promise<void> {
     return;
   }
   closePanel(panel);
+  setStatus("idle", TEXTS.signedOut);
 }
 
 async function deleteEverything(): Promise<void> {

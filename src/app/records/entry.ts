@@ -94,10 +94,11 @@ function buildEntryDiv(record: SentenceRecord, dk: string): HTMLElement {
   return entry;
 }
 
-function paintLine(entry: HTMLElement, text: string, pending: boolean, retry: boolean): void {
+function paintLine(entry: HTMLElement, text: string, pending: boolean, retry: boolean, failed = false): void {
   const line = part(entry, EN);
   line.textContent = text;
   line.classList.toggle("pending", pending);
+  line.classList.toggle("failed", failed);
   part(entry, RETRY).hidden = !retry;
 }
 
@@ -105,7 +106,7 @@ function paintLine(entry: HTMLElement, text: string, pending: boolean, retry: bo
 export function setEntryEnglish(entry: HTMLElement, korean: string, record: SentenceRecord): void {
   const line = part(entry, EN);
   line.textContent = korean;
-  line.classList.remove("pending");
+  line.classList.remove("pending", "failed");
   paintRom(part(entry, ROM), korean);
   part(entry, EXPLAIN).hidden = false;
   part(entry, REPLAY).hidden = false;
@@ -118,9 +119,12 @@ export function showWaiting(entry: HTMLElement | null, text: string, retry = fal
   if (entry) paintLine(entry, text, true, retry);
 }
 
-/** A failed translation's message in the translation line, with the Retry button after it. */
-export function showFailure(entry: HTMLElement, message: string): void {
-  paintLine(entry, `⚠️ ${message}`, false, true);
+/**
+ * A failed translation's message in the translation line, drawn as a notice so it cannot pass for Korean, with
+ * the Retry button after it unless no retry can succeed.
+ */
+export function showFailure(entry: HTMLElement, message: string, retry: boolean): void {
+  paintLine(entry, `⚠️ ${message}`, false, retry, true);
 }
 
 /** Marks an entry whose record could not be written yet, or takes the mark off. */

@@ -31,7 +31,7 @@ import {
 } from "./retry";
 import { byTime } from "./rules/logview";
 import { countdownText, delaySeconds, keepsSentence, makeRecord } from "./rules/pipeline";
-import { speaksRetried } from "./rules/retry";
+import { refusedForGood, speaksRetried } from "./rules/retry";
 import { dropUnsaved, isUnsavedRecord, keepUnsaved, unsavedRecords } from "./unsaved";
 
 let entrySeq = 0;
@@ -98,7 +98,7 @@ async function translateRecord(
   } catch (err) {
     settleLive(entry);
     const shown = shownEntry(entry, record.id);
-    if (shown) showFailure(shown, userMessage(err, "Translation failed"));
+    if (shown) showFailure(shown, userMessage(err, "Translation failed"), !refusedForGood(err));
     return err ?? new Error("Translation failed");
   }
   const stored = await storeTranslation(record, korean);

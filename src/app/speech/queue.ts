@@ -1,6 +1,6 @@
 // The live queue: Korean translations spoken one after another as they arrive, with the recogniser paused
 // meanwhile (when the pause setting is on) so the app does not hear and record its own voice.
-import { byId, nameIcon, setStatus, store } from "../kit";
+import { byId, setStatus, store } from "../kit";
 import { session, tryCall } from "../listening";
 import { currentRun } from "./run";
 import { speakUtterance } from "./synth";
@@ -58,6 +58,7 @@ export function renderMute(): void {
   const btn = byId("muteBtn");
   const muted = store.muted;
   btn.textContent = muted ? "🔇" : "🔊";
-  nameIcon(btn, muted ? "Korean audio is off (tap to turn on)" : "Korean audio is on (tap to turn off)");
+  // One fixed name; the state is the pressed mark, so a screen reader says "on/off, pressed" or "not pressed".
+  btn.setAttribute("aria-pressed", muted ? "false" : "true");
   btn.classList.toggle("off", muted);
 }

@@ -3,7 +3,7 @@ import {
   deleteFailedText,
   failureText,
   isDeleteConfirmed,
-  nameLine,
+  nameLines,
   photoAddress,
   syncedText,
 } from "./account";
@@ -74,12 +74,14 @@ describe("failure texts", () => {
 
 describe("what the signed-in view shows", () => {
   it.each([
-    ["Min", "Min"],
-    ["", "No name"],
-    [null, "No name"],
-    [undefined, "No name"],
-  ])("name %j → %j", (name, line) => {
-    expect(nameLine(name)).toBe(line);
+    ["Min", "min@example.com", "Min", "min@example.com"],
+    ["Min", null, "Min", ""],
+    ["", "min@example.com", "min@example.com", ""],
+    [null, "min@example.com", "min@example.com", ""],
+    [undefined, "", "No name", ""],
+    [null, null, "No name", ""],
+  ])("name %j, e-mail %j → %j over %j", (name, email, nameLine, emailLine) => {
+    expect(nameLines(name, email)).toEqual({ name: nameLine, email: emailLine });
   });
 
   it.each([

@@ -15,6 +15,7 @@ export const TEXTS = {
   deleting: "Deleting…",
   deleted: "Deleted. Thank you for using Sorivo.",
   notSignedIn: "You are not signed in.",
+  signedOut: "Signed out.",
 } as const;
 
 /** The word the user types to arm account deletion. */
@@ -49,9 +50,16 @@ export function deleteFailedText(error: unknown, supportEmail: string): string {
   return `Could not delete: ${failureText(error)}\n\nIf it keeps failing, please email ${supportEmail}.`;
 }
 
-/** The name line: the user's name, or "No name" when there is none. */
-export function nameLine(name: string | null | undefined): string {
-  return name ? name : TEXTS.noName;
+/**
+ * The two lines beside the picture: the user's name over the e-mail address; an account without a name is
+ * named by its address alone, and one with neither reads "No name".
+ */
+export function nameLines(
+  name: string | null | undefined,
+  email: string | null | undefined,
+): { name: string; email: string } {
+  if (name) return { name, email: email ?? "" };
+  return { name: email ? email : TEXTS.noName, email: "" };
 }
 
 const WEB_ADDRESS = /^https?:\/\/[^\s/]/i;

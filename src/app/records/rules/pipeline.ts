@@ -23,3 +23,21 @@ export function makeRecord(text: string, idTime: number, seq: number, dk: string
 export function countdownText(seconds: number): string {
   return `${seconds}s until translation…`;
 }
+
+/** The longest sentence the translation server takes by default, in characters (code points) once trimmed. */
+const TYPED_MAX = 500;
+/** The counter under the typed-sentence field shows itself for the last this many characters. */
+const TYPED_COUNT_FROM = 50;
+
+/** The typed-sentence field's counter: its text ("" while far from the limit) and whether the text may go. */
+export function typedCount(typed: string, max = TYPED_MAX): { text: string; over: boolean } {
+  let length = 0;
+  for (const _ of typed.trim()) length += 1;
+  const left = max - length;
+  if (left < 0) {
+    const over = -left;
+    return { text: `${over} character${over === 1 ? "" : "s"} too many: shorten it to send`, over: true };
+  }
+  if (left > TYPED_COUNT_FROM) return { text: "", over: false };
+  return { text: `${left} character${left === 1 ? "" : "s"} left`, over: false };
+}

@@ -1,25 +1,27 @@
 import { describe, expect, it } from "vitest";
-import { askedWaitMs, canPass, pickRetries, retryDelayMs, speaksRetried } from "./retry";
+import { askedWaitMs, canPass, pickRetries, refusedForGood, retryDelayMs, speaksRetried } from "./retry";
 
-describe("canPass", () => {
+describe("canPass and refusedForGood", () => {
   it.each([
-    ["no connection", { code: "network" }, true],
-    ["nobody signed in, or a token not renewed", { code: "unauthenticated" }, true],
-    ["a server failure", { code: "server", status: 500 }, true],
-    ["a server down", { code: "server", status: 503 }, true],
-    ["a gateway timeout", { code: "server", status: 504 }, true],
-    ["a request timeout", { code: "server", status: 408 }, true],
-    ["too many requests", { code: "server", status: 429 }, true],
-    ["a bad request", { code: "server", status: 400 }, false],
-    ["a sentence too long", { code: "server", status: 413 }, false],
-    ["a forbidden request", { code: "server", status: 403 }, false],
-    ["a success without a translation", { code: "server", status: 200 }, false],
-    ["a server failure of unknown status", { code: "server" }, false],
-    ["no server set up", { code: "not_configured" }, false],
-    ["an unforeseen error", new Error("x"), true],
-    ["nothing at all", undefined, true],
-  ])("%s: %j", (_label, failure, passes) => {
+    ["no connection", { code: "network" }, true, false],
+    ["nobody signed in, or a token not renewed", { code: "unauthenticated" }, true, false],
+    ["a server failure", { code: "server", status: 500 }, true, false],
+    ["a server down", { code: "server", status: 503 }, true, false],
+    ["a gateway timeout", { code: "server", status: 504 }, true, false],
+    ["a request timeout", { code: "server", status: 408 }, true, false],
+    ["too many requests", { code: "server", status: 429 }, true, false],
+    ["a bad request", { code: "server", status: 400 }, false, true],
+    ["a sentence too long", { code: "server", status: 413 }, false, true],
+    ["a forbidden request", { code: "server", status: 403 }, false, false],
+    ["a success without a translation", { code: "server", status: 200 }, false, false],
+    ["a server failure of unknown status", { code: "server" }, false, false],
+    ["no server set up", { code: "not_configured" }, false, false],
+    ["an unforeseen error", new Error("x"), true, false],
+    ["nothing at all", undefined, true, false],
+  ])("%s: %j", (_label, failure, passes, refused) => {
     expect(canPass(failure)).toBe(passes);
+    // Only a sentence the server turned down itself loses its Retry button.
+    expect(refusedForGood(failure)).toBe(refused);
   });
 });
 

@@ -40,6 +40,12 @@ export function canPass(failure: unknown): boolean {
   }
 }
 
+/** Whether the server refused the sentence itself (400: empty or malformed, 413: too long): no retry can pass. */
+export function refusedForGood(failure: unknown): boolean {
+  const { code, status } = facts(failure);
+  return code === "server" && (status === 400 || status === 413);
+}
+
 /** The wait before retry round `round` (0 for the first), at least as long as the server asked. */
 export function retryDelayMs(round: number, retryAfterMs?: number | null): number {
   const step = RETRY_STEPS_MS[round] ?? RETRY_EVERY_MS;

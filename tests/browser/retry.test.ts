@@ -170,7 +170,11 @@ describe("a sentence whose translation failed", () => {
         .locator(selector)
         .evaluate((el) => {
           const style = getComputedStyle(el);
-          return { size: Number.parseFloat(style.fontSize), weight: style.fontWeight, bg: style.backgroundColor };
+          return {
+            size: Number.parseFloat(style.fontSize),
+            weight: style.fontWeight,
+            bg: style.backgroundColor,
+          };
         });
     const notice = await look(".en.failed");
     const english = await look(".kr");

@@ -231,9 +231,17 @@ describe("exporting the log", () => {
     expect(cards.suggestedFilename()).toBe(`Sorivo_cards_${today}.tsv`);
     const tsv = readFileSync(await cards.path());
     expect([...tsv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(tsv.subarray(3).toString("utf8").split("\r\n").filter(Boolean)).toEqual([
-      "OK\tLatin only\t\t2026-08-28",
-      "가게에 갈 거예요\tI am going\tga-ge-e gal geo-ye-yo\t2026-09-02",
+    expect(tsv.subarray(3).toString("utf8").split("\r\n")).toEqual([
+      "#separator:tab",
+      "#html:false",
+      "#columns:Korean\tEnglish\tRomanization\tDate\tTags\tGUID",
+      "#notetype:Basic (and reversed card)",
+      "#deck:Sorivo",
+      "#tags column:5",
+      "#guid column:6",
+      "OK\tLatin only\t\t2026-08-28\tsorivo::2026-08-28\tsorivo-b-1",
+      "가게에 갈 거예요\tI am going\tga-ge-e gal geo-ye-yo\t2026-09-02\tsorivo::2026-09-02\tsorivo-a-1",
+      "",
     ]);
   });
 });

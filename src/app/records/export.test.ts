@@ -129,7 +129,9 @@ describe("exportAllText", () => {
     expect(text.endsWith("[09:05] Hi\r\n       안녕\r\n")).toBe(true);
     await exporter.exportFlashcards();
     expect(saved).toHaveLength(2);
-    expect(await saved[1].blob.text()).toBe("안녕\tHi\t\t2026-09-02\r\n");
+    expect((await saved[1].blob.text()).split("\r\n").at(-2)).toBe(
+      "안녕\tHi\t\t2026-09-02\tsorivo::2026-09-02\tsorivo-2",
+    );
   });
 
   it("builds the text without the mark, or null for an empty store", async () => {
@@ -142,7 +144,7 @@ describe("exportAllText", () => {
 });
 
 describe("exportFlashcards", () => {
-  it("saves the translated records as tab-separated lines with a byte-order mark", async () => {
+  it("saves the header lines and the translated records as tab-separated lines, after a byte-order mark", async () => {
     await seed();
     await exporter.exportFlashcards();
     expect(saved).toHaveLength(1);
@@ -150,7 +152,17 @@ describe("exportFlashcards", () => {
     expect(file.name).toBe("Sorivo_cards_2026-09-10.tsv");
     expect(file.blob.type).toBe("text/tab-separated-values;charset=utf-8");
     expect(new TextDecoder("utf-8", { ignoreBOM: true }).decode(await bytesOf(file.blob))).toBe(
-      "\uFEFF안녕\tHi\tannyeong\t2026-09-02\r\n",
+      [
+        "\uFEFF#separator:tab",
+        "#html:false",
+        "#columns:Korean\tEnglish\tRomanization\tDate\tTags\tGUID",
+        "#notetype:Basic (and reversed card)",
+        "#deck:Sorivo",
+        "#tags column:5",
+        "#guid column:6",
+        "안녕\tHi\tannyeong\t2026-09-02\tsorivo::2026-09-02\tsorivo-2",
+        "",
+      ].join("\r\n"),
     );
   });
 

@@ -92,18 +92,60 @@ describe("formatExportText", () => {
 });
 
 describe("formatFlashcards", () => {
-  it("writes one line per translated record, oldest first, Korean, English, romanisation and date", () => {
+  const HEADER =
+    "#separator:tab\r\n#html:false\r\n#columns:Korean\tEnglish\tRomanization\tDate\tTags\tGUID\r\n" +
+    "#notetype:Basic (and reversed card)\r\n#deck:Sorivo\r\n#tags column:5\r\n#guid column:6\r\n";
+  const one = (record: ReturnType<typeof sentence>, rom = romanize): string | null =>
+    formatFlashcards([{ dk: record.dk, records: [record] }], rom);
+
+  it("starts with the header lines, then one line per translated record, oldest first", () => {
     expect(formatFlashcards(DAYS, romanize)).toBe(
-      "OK\tOK\t\t2026-08-28\r\n" +
-        "안녕하세요\tHello there\tannyeonghaseyo\t2026-09-02\r\n" +
-        "커피 주세요\tCoffee please\tkeopi juseyo\t2026-09-02\r\n",
+      HEADER +
+        "OK\tOK\t\t2026-08-28\tsorivo::2026-08-28\tsorivo-4\r\n" +
+        "안녕하세요\tHello there\tannyeonghaseyo\t2026-09-02\tsorivo::2026-09-02\tsorivo-2\r\n" +
+        "커피 주세요\tCoffee please\tkeopi juseyo\t2026-09-02\tsorivo::2026-09-02\tsorivo-3\r\n",
     );
   });
 
-  it("turns tabs and line breaks inside a field into spaces", () => {
-    const record = sentence("1", "2026-09-02", { kr: "one\ttwo\r\nthree\nfour\rfive", en: "네\t네\n네" });
-    expect(formatFlashcards([{ dk: "2026-09-02", records: [record] }], (text) => `r\t${text}`)).toBe(
-      "네 네 네\tone two three four five\tr 네 네 네\t2026-09-02\r\n",
+  it("names in its header the columns that hold the tag and the id, counted from 1", () => {
+    const lines = (formatFlashcards(DAYS, romanize) ?? "").split("\r\n");
+    const columns = (lines.find((l) => l.startsWith("#columns:")) ?? "")
+      .slice("#columns:".length)
+      .split("\t");
+    const columnOf = (prefix: string): number =>
+      Number((lines.find((l) => l.startsWith(prefix)) ?? "").slice(prefix.length));
+    const card = (lines.find((l) => l.startsWith("안녕하세요")) ?? "").split("\t");
+    expect(card).toHaveLength(columns.length);
+    expect(card[columnOf("#tags column:") - 1]).toBe("sorivo::2026-09-02");
+    expect(card[columnOf("#guid column:") - 1]).toBe("sorivo-2");
+  });
+
+  it("gives a sentence the same id in every file, and each sentence its own", () => {
+    const first = one(sentence("1788000000000-3", "2026-09-02", { en: "네" }));
+    const again = one(sentence("1788000000000-3", "2026-09-02", { en: "네요", kr: "changed" }));
+    const other = one(sentence("1788000000000-4", "2026-09-02", { en: "네" }));
+    const guid = (text: string | null) => text?.split("\r\n")[7]?.split("\t")[5];
+    expect(guid(first)).toBe("sorivo-1788000000000-3");
+    expect(guid(again)).toBe(guid(first));
+    expect(guid(other)).not.toBe(guid(first));
+  });
+
+  it.each([
+    ["tabs and line breaks become spaces", "one\ttwo\r\nthree\nfour\rfive", "one two three four five"],
+    ["a quote puts the field in quotes, its quotes doubled", 'he said "hi"', '"he said ""hi"""'],
+    ["a field that starts with a quote is quoted", '"hi"', '"""hi"""'],
+    ["a field that starts with # is quoted, so it reads as no header", "#1 fan", '"#1 fan"'],
+    ["a # later in the field stays as it is", "fan #1", "fan #1"],
+  ])("%s", (_label, english, field) => {
+    expect(one(sentence("1", "2026-09-02", { kr: english, en: "네" }))?.split("\r\n")[7]).toBe(
+      `네\t${field}\tne\t2026-09-02\tsorivo::2026-09-02\tsorivo-1`,
+    );
+  });
+
+  it("flattens the romanisation and the Korean alike", () => {
+    const record = sentence("1", "2026-09-02", { kr: "Yes", en: "네\t네\n네" });
+    expect(one(record, (text) => `r\t${text}`)?.split("\r\n")[7]).toBe(
+      "네 네 네\tYes\tr 네 네 네\t2026-09-02\tsorivo::2026-09-02\tsorivo-1",
     );
   });
 

@@ -60,20 +60,60 @@ export function formatExportText(
   return lines.join(LINE_END);
 }
 
-// A tab or line break inside a field would split it into another column or card.
-function tsvField(text: string): string {
-  return text.replace(/\r\n|[\t\r\n]/g, " ");
+// The columns of the flashcard file, in order.
+const CARD_COLUMNS = ["Korean", "English", "Romanization", "Date", "Tags", "GUID"] as const;
+const TAGS_COLUMN = CARD_COLUMNS.indexOf("Tags") + 1;
+const GUID_COLUMN = CARD_COLUMNS.indexOf("GUID") + 1;
+
+// The lines card programs read before a plain-text import: how to split, what each column holds, where to file
+// the cards, and which columns hold the tags and the id that makes a second import update its cards.
+const CARD_HEADER = [
+  "#separator:tab",
+  "#html:false",
+  `#columns:${CARD_COLUMNS.join("\t")}`,
+  "#notetype:Basic (and reversed card)",
+  "#deck:Sorivo",
+  `#tags column:${TAGS_COLUMN}`,
+  `#guid column:${GUID_COLUMN}`,
+] as const;
+
+// A day's cards share a tag, so a card program can show one day's sentences together.
+function dayTag(dk: string): string {
+  return dk === "" ? "" : `sorivo::${dk}`;
 }
 
-/** Flashcard lines (Korean, English, romanisation, date key) of the translated records, or null when none. */
+// Stable per sentence: imported again, the sentence updates its card instead of adding one.
+function cardGuid(id: string): string {
+  return `sorivo-${id}`;
+}
+
+// A tab or line break inside a field would split it into another column or card. A field with a quote is
+// quoted (its quotes doubled), and so is one starting with "#", which would otherwise read as a header line.
+function tsvField(text: string): string {
+  const flat = text.replace(/\r\n|[\t\r\n]/g, " ");
+  return flat.includes('"') || flat.startsWith("#") ? `"${flat.replaceAll('"', '""')}"` : flat;
+}
+
+/**
+ * The flashcard file of the translated records, oldest first, or null when there are none: the header lines,
+ * then one line per sentence (Korean, English, romanisation, date key, day tag, card id).
+ */
 export function formatFlashcards(days: readonly ExportDay[], romanize?: Romanizer): string | null {
   let text = "";
   for (const day of sortDays(days)) {
     for (const record of day.records) {
       if (!isTranslated(record)) continue;
-      const fields = [record.en, textOf(record.kr), romanize ? romanize(record.en) : "", textOf(record.dk)];
+      const dk = textOf(record.dk);
+      const fields = [
+        record.en,
+        textOf(record.kr),
+        romanize ? romanize(record.en) : "",
+        dk,
+        dayTag(dk),
+        cardGuid(record.id),
+      ];
       text += fields.map(tsvField).join("\t") + LINE_END;
     }
   }
-  return text === "" ? null : text;
+  return text === "" ? null : CARD_HEADER.join(LINE_END) + LINE_END + text;
 }

@@ -1,5 +1,5 @@
 // Shell-wide objects that the page's separate scripts share.
-import type { SentenceRecord } from "./shared/record";
+import type { SentenceRecord, Tombstone } from "./shared/record";
 
 declare global {
   interface QMUser {
@@ -14,6 +14,8 @@ declare global {
     down: number;
     /** Local records the cloud copy cannot hold, left on the device only. */
     skipped?: number;
+    /** Local records removed because another device deleted them. */
+    removed?: number;
   }
 
   interface QMDeleteResult {
@@ -30,15 +32,27 @@ declare global {
     signOut(): Promise<void>;
     getIdToken(): Promise<string | null>;
     push(record: SentenceRecord): void;
-    remove(ids: string[]): void;
+    /** Removes the cloud copies and leaves a tombstone for each id, deleted at `at` (ms; now when left out). */
+    remove(ids: string[], at?: number): void;
+    /** Puts back records whose deletion was undone, lifting their tombstones. */
+    restore(records: SentenceRecord[]): void;
     syncAll(): Promise<QMSyncResult | undefined>;
     deleteAccount(): Promise<QMDeleteResult | undefined>;
   }
 
   interface QMLocalBridge {
     getAllRecords(): Promise<SentenceRecord[]>;
-    /** Stores the records a device lacks; completes with how many were really written. */
+    /** Every tombstone kept on the device. */
+    getTombstones(): Promise<Tombstone[]>;
+    /**
+     * Stores records from the cloud: new ones as they are, others merged with the local copy; none that a
+     * tombstone covers. Completes with how many were really written.
+     */
     putRecords(records: SentenceRecord[]): Promise<number>;
+    /** Keeps tombstones from the cloud and removes the records they cover; completes with how many it removed. */
+    keepTombstones(tombstones: Tombstone[]): Promise<number>;
+    /** Drops tombstones of records brought back by an undo on another device. */
+    liftTombstones(ids: string[]): Promise<void>;
   }
 
   interface QMFirebaseConfig {

@@ -37,6 +37,7 @@ function inertBridge(configured: boolean, syncOff: boolean): QMCloudBridge {
     getIdToken: async () => null,
     push: () => {},
     remove: () => {},
+    restore: () => {},
     syncAll: async () => undefined,
     deleteAccount: async () => undefined,
   };

@@ -1,6 +1,7 @@
 // Test doubles for the cloud bridge: a document store that behaves as Firestore does, a scripted
 // authentication service, the app's local bridge and the shell's sign-in plugin.
-import type { SentenceRecord } from "../shared/record";
+import { mergeCopies, sameContent } from "../shared/copies";
+import type { SentenceRecord, Tombstone } from "../shared/record";
 import type { FirebaseAuthenticationPlugin, PluginSignInResult } from "./native";
 import type {
   AuthService,
@@ -212,22 +213,28 @@ export function fakeAuth(
 
 export interface FakeLocal extends QMLocalBridge {
   records: Map<string, SentenceRecord>;
+  tombstones: Map<string, Tombstone>;
   /** Ids handed to putRecords, in order. */
   put: string[];
 }
 
 /**
- * The app's local bridge over a Map: putRecords stores one record per turn of the event loop, only when its id is
- * absent at that moment, and fails at the record whose id is `failOn`.
+ * The app's local bridge over two Maps, with the rules of the device's store: putRecords stores one record per
+ * turn of the event loop, merges with a local copy that exists at that moment, skips a record a tombstone
+ * covers, and fails at the record whose id is `failOn`.
  */
 export function fakeLocal(records: SentenceRecord[] = [], failOn?: string): FakeLocal {
   const local: FakeLocal = {
     records: new Map(records.map((r) => [r.id, structuredClone(r)])),
+    tombstones: new Map(),
     put: [],
     async getAllRecords() {
       return [...local.records.values()]
         .sort((a, b) => (a.id < b.id ? -1 : 1))
         .map((r) => structuredClone(r));
+    },
+    async getTombstones() {
+      return [...local.tombstones.values()].map((t) => structuredClone(t));
     },
     async putRecords(list) {
       let written = 0;
@@ -235,11 +242,27 @@ export function fakeLocal(records: SentenceRecord[] = [], failOn?: string): Fake
         await new Promise((resolve) => setTimeout(resolve, 0));
         if (record.id === failOn) throw new Error(`could not store ${record.id}`);
         local.put.push(record.id);
-        if (local.records.has(record.id)) continue;
-        local.records.set(record.id, structuredClone(record));
+        if (local.tombstones.has(record.id)) continue;
+        const stored = local.records.get(record.id);
+        const next = stored ? mergeCopies(stored, record) : record;
+        if (stored && sameContent(stored, next)) continue;
+        local.records.set(record.id, structuredClone(next));
         written++;
       }
       return written;
+    },
+    async keepTombstones(list) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      let removed = 0;
+      for (const tombstone of list) {
+        if (local.records.delete(tombstone.id)) removed++;
+        local.tombstones.set(tombstone.id, structuredClone(tombstone));
+      }
+      return removed;
+    },
+    async liftTombstones(ids) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const id of ids) local.tombstones.delete(id);
     },
   };
   return local;

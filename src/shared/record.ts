@@ -15,6 +15,16 @@ export interface SentenceRecord {
   due?: number | null;
   iv?: number | null;
   sc?: number | null;
+  /** When the record last changed (ms); a record without it counts as changed at `t`. */
+  m?: number | null;
+}
+
+/** What is left of a deleted record: its id and when it was deleted (ms). It outranks every copy of the record. */
+export interface Tombstone {
+  id: string;
+  at: number;
+  /** The account whose cloud copy is known to hold this tombstone; absent until a merge has seen it there. */
+  seen?: string;
 }
 
 const WARNING = "\u26A0\uFE0F";

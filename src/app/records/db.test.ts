@@ -13,6 +13,7 @@ function stubCloud(overrides: Partial<QMCloudBridge> = {}) {
     push: vi.fn((record: SentenceRecord) => {
       events.push(`push ${record.id}`);
     }),
+    restore: vi.fn(),
     remove: vi.fn((ids: string[]) => {
       events.push(`remove ${ids.join(",")}`);
     }),
@@ -58,23 +59,45 @@ afterEach(async () => {
 });
 
 describe("opening", () => {
-  it("creates version 1 with the store keyed by id and a non-unique dk index", async () => {
+  it("creates version 2: the records keyed by id with a non-unique dk index, and the tombstones by id", async () => {
     expect(await store.idbListDays()).toEqual([]);
     expect(await store.idbGetAll()).toEqual([]);
     const db = await store.openDB();
     expect(db.name).toBe("quillmoor");
-    expect(db.version).toBe(1);
-    const tx = db.transaction("sentences");
-    expect(tx.store.keyPath).toBe("id");
-    const index = tx.store.index("dk");
+    expect(db.version).toBe(2);
+    const tx = db.transaction(["sentences", "deleted"]);
+    expect(tx.objectStore("sentences").keyPath).toBe("id");
+    const index = tx.objectStore("sentences").index("dk");
     expect(index.keyPath).toBe("dk");
     expect(index.unique).toBe(false);
+    expect(tx.objectStore("deleted").keyPath).toBe("id");
+  });
+
+  it("raises a version 1 database to 2, keeping its store, its index and every record as it was", async () => {
+    const old = { id: "7", dk: "2026-01-02", kr: "kept", en: "", g: null, extra: "as stored" };
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open("quillmoor", 1);
+      request.onupgradeneeded = () => {
+        const sentences = request.result.createObjectStore("sentences", { keyPath: "id" });
+        sentences.createIndex("dk", "dk", { unique: false });
+        sentences.put(old);
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+    expect(await store.idbGetAll()).toEqual([old]);
+    expect(await store.idbGetDay("2026-01-02")).toEqual([old]);
+    expect(await store.idbTombstones()).toEqual([]);
+    expect((await store.openDB()).version).toBe(2);
   });
 
   it("opens once and keeps a failed opening for every later operation", async () => {
-    // A database of a newer version cannot be opened at version 1.
+    // A database of a newer version cannot be opened at version 2.
     await new Promise<void>((resolve) => {
-      const request = indexedDB.open("quillmoor", 2);
+      const request = indexedDB.open("quillmoor", 3);
       request.onsuccess = () => {
         request.result.close();
         resolve();
@@ -201,11 +224,40 @@ describe("reading", () => {
 });
 
 describe("idbAdd", () => {
-  it("replaces a stored record whole", async () => {
+  it("replaces a stored record whole, stamped with the time of the change", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: 5_000 });
     await store.idbAdd(sentence("1", "2026-09-02", { en: "안녕", ex: "**Hi**", due: 5, iv: 1, sc: 80 }));
     const bare = sentence("1", "2026-09-02", { en: "안녕하세요" });
+    vi.setSystemTime(6_000);
     await store.idbAdd(bare);
-    expect(await store.idbGetAll()).toEqual([bare]);
+    expect(await store.idbGetAll()).toEqual([{ ...bare, m: 6_000 }]);
+    vi.useRealTimers();
+  });
+
+  it("stamps a change later than the copy it changes, even one from a device whose clock runs ahead", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: 5_000 });
+    await store.idbAdd(sentence("1", "2026-09-02", { m: 9_000 }), true);
+    expect((await store.idbMergeFields("1", { en: "네" }))?.m).toBe(9_001);
+    await store.idbAdd(sentence("2", "2026-09-02", { m: 9_000 }));
+    expect((await store.idbGetAll()).map((r) => r.m)).toEqual([9_001, 9_001]);
+    vi.useRealTimers();
+  });
+
+  it("writes nothing, pushes nothing and says so for a record a tombstone covers", async () => {
+    const cloud = stubCloud();
+    await store.idbDelete(["1"]);
+    expect(await store.idbAdd(sentence("1", "2026-09-02", { en: "late" }))).toBe(false);
+    expect(await store.idbAddUnchanged(sentence("1", "2026-09-02"))).toBe(false);
+    expect(await store.idbGetAll()).toEqual([]);
+    expect(cloud.push).not.toHaveBeenCalled();
+  });
+
+  it("stores a record moved in from an old version exactly as it was, and pushes it", async () => {
+    const cloud = stubCloud();
+    const old = sentence("1", "2026-09-02", { en: "네" });
+    expect(await store.idbAddUnchanged(old)).toBe(true);
+    expect(await store.idbGetAll()).toEqual([old]);
+    expect(cloud.push).toHaveBeenCalledExactlyOnceWith(old);
   });
 
   it("pushes once, after the transaction completed and before the caller resumes", async () => {
@@ -224,7 +276,7 @@ describe("idbAdd", () => {
     await store.idbAdd(record);
     events.push("resolved");
     expect(events).toEqual(["complete readwrite", "push 1", "resolved"]);
-    expect(cloud.push).toHaveBeenCalledWith(record);
+    expect(cloud.push).toHaveBeenCalledWith({ ...record, m: expect.any(Number) });
   });
 
   it("never pushes a record that came from the cloud", async () => {
@@ -262,15 +314,22 @@ describe("idbAdd", () => {
 });
 
 describe("idbDelete and idbClearAll", () => {
-  it("deletes the listed ids and hands the whole list to remove, unknown ids included", async () => {
+  it("deletes the listed ids, leaves a tombstone for each and hands the list and the time to remove", async () => {
     const cloud = stubCloud();
+    vi.useFakeTimers({ toFake: ["Date"], now: 7_000 });
     await store.idbAdd(sentence("1", "2026-09-02"), true);
     await store.idbAdd(sentence("2", "2026-09-02"), true);
     await store.idbDelete(["1", "9"]);
     events.push("resolved");
     expect((await store.idbGetAll()).map((r) => r.id)).toEqual(["2"]);
-    expect(cloud.remove).toHaveBeenCalledWith(["1", "9"]);
+    // An id not stored gets one too: its first write may still be on its way.
+    expect(await store.idbTombstones()).toEqual([
+      { id: "1", at: 7_000 },
+      { id: "9", at: 7_000 },
+    ]);
+    expect(cloud.remove).toHaveBeenCalledWith(["1", "9"], 7_000);
     expect(events).toEqual(["remove 1,9", "resolved"]);
+    vi.useRealTimers();
   });
 
   it("gives the deleted records whole, in the order listed, for an undo that puts them back", async () => {
@@ -283,20 +342,23 @@ describe("idbDelete and idbClearAll", () => {
     expect(taken).toEqual([b, a]);
     expect(await store.idbGetAll()).toEqual([]);
     await store.idbRestore(taken);
+    // Exactly as they were, with no time of change added, and their tombstones lifted.
     expect(await store.idbGetAll()).toEqual([a, b]);
-    expect(cloud.push).toHaveBeenNthCalledWith(1, b);
-    expect(cloud.push).toHaveBeenNthCalledWith(2, a);
-    expect(cloud.push).toHaveBeenCalledTimes(2);
+    expect(await store.idbTombstones()).toEqual([{ id: "9", at: expect.any(Number) }]);
+    expect(cloud.restore).toHaveBeenCalledExactlyOnceWith([b, a]);
+    expect(cloud.push).not.toHaveBeenCalled();
   });
 
-  it("clears every record without touching the cloud", async () => {
+  it("clears every record and tombstone without touching the cloud", async () => {
     const cloud = stubCloud();
     await store.idbAdd(sentence("1", "2026-09-02"), true);
     await store.idbAdd(sentence("2", "2026-08-28"), true);
+    await store.idbDelete(["1"]);
     await store.idbClearAll();
     expect(await store.idbGetAll()).toEqual([]);
+    expect(await store.idbTombstones()).toEqual([]);
     expect(await store.idbListDays()).toEqual([]);
-    expect(cloud.remove).not.toHaveBeenCalled();
+    expect(cloud.remove).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -312,9 +374,9 @@ describe("idbMergeFields", () => {
       sc: 90,
       ex: "**안녕** means hello",
     });
-    expect(merged).toEqual(expected);
-    expect(await store.idbGetAll()).toEqual([expected]);
-    expect(cloud.push).toHaveBeenCalledExactlyOnceWith(expected);
+    expect(merged).toEqual({ ...expected, m: expect.any(Number) });
+    expect(await store.idbGetAll()).toEqual([merged]);
+    expect(cloud.push).toHaveBeenCalledExactlyOnceWith(merged);
   });
 
   it("gives null and writes nothing for a record that is gone", async () => {
@@ -337,15 +399,39 @@ describe("idbMergeFields", () => {
   });
 });
 
-describe("idbAddIfAbsent", () => {
-  it("adds a missing record and keeps an existing local copy, never pushing", async () => {
+describe("what a merge stores", () => {
+  it("stores a new cloud record as it is, merges with a local copy, and stores nothing a tombstone covers", async () => {
     const cloud = stubCloud();
-    const local = sentence("1", "2026-09-02", { en: "안녕하세요", sc: 70 });
+    const local = sentence("1", "2026-09-02", { en: "안녕하세요", sc: 70, iv: 1, due: 9, m: 100 });
     await store.idbAdd(local, true);
-    expect(await store.idbAddIfAbsent(sentence("1", "2026-09-02"))).toBe(false);
+    await store.idbDelete(["3"]);
+    // The cloud's copy explains the sentence later but holds an older review: each group from its winner.
+    const cloudCopy = sentence("1", "2026-09-02", { en: "안녕하세요", ex: "**안녕**", m: 200 });
     const fresh = sentence("2", "2026-09-02", { en: "네" });
-    expect(await store.idbAddIfAbsent(fresh)).toBe(true);
-    expect(await store.idbGetAll()).toEqual([local, fresh]);
+    expect(await store.idbStoreFromCloud(cloudCopy)).toBe(true);
+    expect(await store.idbStoreFromCloud(fresh)).toBe(true);
+    expect(await store.idbStoreFromCloud(sentence("3", "2026-09-02"))).toBe(false);
+    expect(await store.idbStoreFromCloud(cloudCopy)).toBe(false);
+    expect(await store.idbGetAll()).toEqual([{ ...local, ex: "**안녕**", m: 200 }, fresh]);
     expect(cloud.push).not.toHaveBeenCalled();
+  });
+
+  it("keeps tombstones from elsewhere, removing what they cover, and lifts them again", async () => {
+    const cloud = stubCloud();
+    await store.idbAdd(sentence("1", "2026-09-02"), true);
+    await store.idbAdd(sentence("2", "2026-09-02"), true);
+    const removed = await store.idbKeepTombstones([
+      { id: "1", at: 50, seen: "u1" },
+      { id: "8", at: 60, seen: "u1" },
+    ]);
+    expect(removed).toEqual(["1"]);
+    expect((await store.idbGetAll()).map((r) => r.id)).toEqual(["2"]);
+    expect(await store.idbTombstones()).toEqual([
+      { id: "1", at: 50, seen: "u1" },
+      { id: "8", at: 60, seen: "u1" },
+    ]);
+    await store.idbLiftTombstones(["1"]);
+    expect((await store.idbTombstones()).map((t) => t.id)).toEqual(["8"]);
+    expect(cloud.remove).not.toHaveBeenCalled();
   });
 });

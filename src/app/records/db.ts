@@ -1,7 +1,9 @@
 // The local record database: the primary copy of the log. Every write and deletion passes through here, and
-// each is mirrored to the cloud bridge once its transaction has completed.
+// each is mirrored to the cloud bridge once its transaction has completed. A deletion leaves a tombstone, and no
+// write brings back a record that a tombstone covers.
 import { type DBSchema, type IDBPDatabase, openDB as idbOpenDB } from "idb";
-import type { SentenceRecord } from "../../shared/record";
+import { mergeCopies, sameContent } from "../../shared/copies";
+import type { SentenceRecord, Tombstone } from "../../shared/record";
 import { cloudBridge } from "../kit";
 import { RECORD_DB } from "./schema";
 
@@ -10,6 +12,10 @@ interface QuillmoorSchema extends DBSchema {
     key: string;
     value: SentenceRecord;
     indexes: { dk: string };
+  };
+  deleted: {
+    key: string;
+    value: Tombstone;
   };
 }
 
@@ -20,15 +26,20 @@ export type RecordFields = Partial<Omit<SentenceRecord, "id">>;
 
 const STORE = RECORD_DB.store;
 const DATE_INDEX = RECORD_DB.dateIndex;
+const DELETED = RECORD_DB.deletedStore;
 
 let opening: Promise<RecordDatabase> | null = null;
 
 function startOpening(): Promise<RecordDatabase> {
   try {
     return idbOpenDB<QuillmoorSchema>(RECORD_DB.name, RECORD_DB.version, {
-      upgrade(db) {
-        const store = db.createObjectStore(STORE, { keyPath: "id" });
-        store.createIndex(DATE_INDEX, "dk", { unique: false });
+      upgrade(db, oldVersion) {
+        // Each step raises one version and leaves what the earlier ones made as it is.
+        if (oldVersion < 1) {
+          const store = db.createObjectStore(STORE, { keyPath: "id" });
+          store.createIndex(DATE_INDEX, "dk", { unique: false });
+        }
+        if (oldVersion < 2) db.createObjectStore(DELETED, { keyPath: "id" });
       },
     });
   } catch (error) {
@@ -59,45 +70,93 @@ function pushToCloud(record: SentenceRecord): void {
 
 // Every operation awaits the shared opening as its very first step, so transactions start in call order.
 
-/** Inserts or replaces a record whole, then hands it to the cloud unless it came from there. */
-export async function idbAdd(record: SentenceRecord, fromCloud = false): Promise<void> {
+/**
+ * The time of a change to a copy last changed at `before`: now, but always later than before, so a change made
+ * here wins over the copy it changed even when that came from a device whose clock runs ahead.
+ */
+function changeTime(before: SentenceRecord): number {
+  const m = before.m;
+  return typeof m === "number" && Number.isFinite(m) ? Math.max(Date.now(), m + 1) : Date.now();
+}
+
+/** Stamps a change with its time, so a merge can tell the newer of two copies. */
+function changed(record: SentenceRecord): SentenceRecord {
+  return { ...record, m: changeTime(record) };
+}
+
+// Writes a record unless a tombstone covers it; says whether it was written.
+async function putUnlessDeleted(record: SentenceRecord): Promise<boolean> {
   const db = await openDB();
-  const tx = db.transaction(STORE, "readwrite");
-  await Promise.all([tx.store.put(record), tx.done]);
-  if (!fromCloud) pushToCloud(record);
+  const tx = db.transaction([STORE, DELETED], "readwrite");
+  const put = async (): Promise<boolean> => {
+    if ((await tx.objectStore(DELETED).getKey(record.id)) !== undefined) return false;
+    await tx.objectStore(STORE).put(record);
+    return true;
+  };
+  const [written] = await Promise.all([put(), tx.done]);
+  return written;
 }
 
 /**
- * Deletes the listed ids in one transaction, then removes their cloud copies. Gives the records as they were
- * stored (whole, for an undo), in the order listed; ids that were not stored are left out.
+ * Inserts or replaces a record whole, stamped with the time of the change, then hands it to the cloud unless it
+ * came from there (a cloud copy keeps its own time). A deleted record is not written: gives false.
+ */
+export async function idbAdd(record: SentenceRecord, fromCloud = false): Promise<boolean> {
+  const stored = fromCloud ? record : changed(record);
+  const written = await putUnlessDeleted(stored);
+  if (written && !fromCloud) pushToCloud(stored);
+  return written;
+}
+
+/** Like `idbAdd`, but stores the record exactly as given, with no field added: records moved in from old versions. */
+export async function idbAddUnchanged(record: SentenceRecord): Promise<boolean> {
+  const written = await putUnlessDeleted(record);
+  if (written) pushToCloud(record);
+  return written;
+}
+
+/**
+ * Deletes the listed ids in one transaction, leaving a tombstone for each (also for an id not stored: a record
+ * still on its way must not arrive), then removes their cloud copies. Gives the records as they were stored
+ * (whole, for an undo), in the order listed; ids that were not stored are left out.
  */
 export async function idbDelete(ids: readonly string[]): Promise<SentenceRecord[]> {
+  const at = Date.now();
   const db = await openDB();
-  const tx = db.transaction(STORE, "readwrite");
+  const tx = db.transaction([STORE, DELETED], "readwrite");
   const take = async (id: string): Promise<SentenceRecord | undefined> => {
-    const stored = await tx.store.get(id);
-    await tx.store.delete(id);
+    const stored = await tx.objectStore(STORE).get(id);
+    await tx.objectStore(STORE).delete(id);
+    await tx.objectStore(DELETED).put({ id, at });
     return stored;
   };
   const [taken] = await Promise.all([Promise.all(ids.map(take)), tx.done]);
   const list = [...ids];
-  bestEffort(() => cloudBridge()?.remove?.(list));
+  bestEffort(() => cloudBridge()?.remove?.(list, at));
   return taken.filter((r): r is SentenceRecord => r !== undefined);
 }
 
-/** Puts records back whole in one transaction (an undone deletion), then hands each to the cloud. */
+/**
+ * Puts records back exactly as they were (an undone deletion) and lifts their tombstones, in one transaction;
+ * then hands them to the cloud, which lifts its tombstones too.
+ */
 export async function idbRestore(records: readonly SentenceRecord[]): Promise<void> {
   const db = await openDB();
-  const tx = db.transaction(STORE, "readwrite");
-  await Promise.all([...records.map((r) => tx.store.put(r)), tx.done]);
-  for (const record of records) pushToCloud(record);
+  const tx = db.transaction([STORE, DELETED], "readwrite");
+  await Promise.all([
+    ...records.map((r) => tx.objectStore(STORE).put(r)),
+    ...records.map((r) => tx.objectStore(DELETED).delete(r.id)),
+    tx.done,
+  ]);
+  const list = [...records];
+  bestEffort(() => cloudBridge()?.restore?.(list));
 }
 
-/** Removes every local record; the cloud is left alone. */
+/** Removes every local record and tombstone; the cloud is left alone. */
 export async function idbClearAll(): Promise<void> {
   const db = await openDB();
-  const tx = db.transaction(STORE, "readwrite");
-  await Promise.all([tx.store.clear(), tx.done]);
+  const tx = db.transaction([STORE, DELETED], "readwrite");
+  await Promise.all([tx.objectStore(STORE).clear(), tx.objectStore(DELETED).clear(), tx.done]);
 }
 
 /** Every record, in ascending id order. */
@@ -216,14 +275,17 @@ export async function idbListDays(): Promise<string[]> {
   return days;
 }
 
-/** Sets some fields of the stored record, keeping the rest as stored; null when the record is gone. */
+/**
+ * Sets some fields of the stored record, keeping the rest as stored and stamping the time of the change; null
+ * when the record is gone.
+ */
 export async function idbMergeFields(id: string, fields: RecordFields): Promise<SentenceRecord | null> {
   const db = await openDB();
   const tx = db.transaction(STORE, "readwrite");
   const merge = async (): Promise<SentenceRecord | null> => {
     const stored = await tx.store.get(id);
     if (stored === undefined) return null;
-    const merged: SentenceRecord = { ...stored, ...fields, id };
+    const merged: SentenceRecord = { ...stored, ...fields, id, m: changeTime(stored) };
     await tx.store.put(merged);
     return merged;
   };
@@ -232,15 +294,54 @@ export async function idbMergeFields(id: string, fields: RecordFields): Promise<
   return merged;
 }
 
-/** Stores a record from the cloud only when no local copy exists; never pushed back. */
-export async function idbAddIfAbsent(record: SentenceRecord): Promise<boolean> {
+/**
+ * Stores a record that came from the cloud, never pushed back: as it is when the device lacks it, merged with the
+ * local copy otherwise (which may have changed since the merge read it), and not at all when a tombstone covers
+ * it. Says whether anything was written.
+ */
+export async function idbStoreFromCloud(record: SentenceRecord): Promise<boolean> {
   const db = await openDB();
-  const tx = db.transaction(STORE, "readwrite");
-  const add = async (): Promise<boolean> => {
-    if ((await tx.store.getKey(record.id)) !== undefined) return false;
-    await tx.store.add(record);
+  const tx = db.transaction([STORE, DELETED], "readwrite");
+  const store = async (): Promise<boolean> => {
+    if ((await tx.objectStore(DELETED).getKey(record.id)) !== undefined) return false;
+    const stored = await tx.objectStore(STORE).get(record.id);
+    const next = stored === undefined ? record : mergeCopies(stored, record);
+    if (stored !== undefined && sameContent(stored, next)) return false;
+    await tx.objectStore(STORE).put(next);
     return true;
   };
-  const [added] = await Promise.all([add(), tx.done]);
-  return added;
+  const [written] = await Promise.all([store(), tx.done]);
+  return written;
+}
+
+/** Every tombstone kept on the device. */
+export async function idbTombstones(): Promise<Tombstone[]> {
+  const db = await openDB();
+  const tx = db.transaction(DELETED);
+  const [tombstones] = await Promise.all([tx.store.getAll(), tx.done]);
+  return tombstones;
+}
+
+/**
+ * Keeps tombstones that came from elsewhere (a deletion on another device) and removes the records they cover,
+ * in one transaction; nothing goes to the cloud, which holds them already. Gives the ids of the records removed.
+ */
+export async function idbKeepTombstones(tombstones: readonly Tombstone[]): Promise<string[]> {
+  const db = await openDB();
+  const tx = db.transaction([STORE, DELETED], "readwrite");
+  const keep = async ({ id, at, seen }: Tombstone): Promise<string | null> => {
+    const held = (await tx.objectStore(STORE).getKey(id)) !== undefined;
+    if (held) await tx.objectStore(STORE).delete(id);
+    await tx.objectStore(DELETED).put(seen === undefined ? { id, at } : { id, at, seen });
+    return held ? id : null;
+  };
+  const [removed] = await Promise.all([Promise.all(tombstones.map(keep)), tx.done]);
+  return removed.filter((id): id is string => id !== null);
+}
+
+/** Drops the tombstones of records brought back elsewhere (an undone deletion on another device). */
+export async function idbLiftTombstones(ids: readonly string[]): Promise<void> {
+  const db = await openDB();
+  const tx = db.transaction(DELETED, "readwrite");
+  await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done]);
 }

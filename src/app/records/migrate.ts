@@ -2,7 +2,7 @@
 import { deleteDB, openDB as idbOpenDB } from "idb";
 import type { SentenceRecord } from "../../shared/record";
 import { keysStartingWith, readKey, removeKey, writeKey } from "../kit";
-import { idbAdd } from "./db";
+import { idbAddUnchanged } from "./db";
 import { legacyDayRecord, withTextId } from "./rules/legacy";
 import { LEGACY_DB } from "./schema";
 
@@ -27,7 +27,7 @@ export async function migrateLegacyKeys(): Promise<void> {
       // An element that cannot be a record (no id) would fail its write at every start and keep the log
       // from ever being drawn; it is skipped instead.
       const record = legacyDayRecord(item, dk);
-      if (record) await idbAdd(record);
+      if (record) await idbAddUnchanged(record);
     }
     removeKey(key);
   }
@@ -55,7 +55,7 @@ export async function copyLegacyDatabase(): Promise<void> {
     if (legacy) {
       try {
         const records = (await legacy.getAll(LEGACY_DB.store)) as SentenceRecord[];
-        for (const record of records) await idbAdd(withTextId(record));
+        for (const record of records) await idbAddUnchanged(withTextId(record));
       } finally {
         legacy.close();
       }

@@ -256,12 +256,15 @@ export interface SeedRecord {
   g?: null;
 }
 
-/** Writes records straight into the page's record database. */
+/**
+ * Writes records straight into the page's record database. A database not there yet is made as the first
+ * version made it, so the app's upgrade to its own version runs over the seeded records.
+ */
 export async function writeRecords(page: Page, records: SeedRecord[]): Promise<void> {
   await page.evaluate(
     ([rows, db]) =>
       new Promise<void>((ok, fail) => {
-        const req = indexedDB.open(db.name, db.version);
+        const req = indexedDB.open(db.name);
         req.onupgradeneeded = () => {
           const store = req.result.createObjectStore(db.store, { keyPath: "id" });
           store.createIndex(db.dateIndex, "dk");

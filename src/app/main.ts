@@ -44,6 +44,7 @@ import {
   retryAllNow,
   setAfterDeletion,
   startSentenceRetries,
+  translateAhead,
 } from "./records";
 import {
   applyRomVisibility,
@@ -146,7 +147,8 @@ function wire(): void {
 /** The calls that go up the layers: a lower subsystem tells a higher one through a hook set here. */
 function wireHooks(): void {
   setSessionHooks({
-    onSentence: handleFinalKorean,
+    onSentence: (text) => handleFinalKorean(text, true),
+    onPause: translateAhead,
     onStarted: () => {
       // The two recognisers never compete for the microphone.
       stopHandsFree();

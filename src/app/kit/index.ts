@@ -5,7 +5,7 @@ export { cloudBridge } from "./cloud";
 export { afterPause, whenIdle } from "./idle";
 export { registerOfflineWorker } from "./offline";
 export { romanizeText } from "./romanizer";
-export { snapRate } from "./rules/settings";
+export { type KoreanStyle, snapRate } from "./rules/settings";
 export {
   bold,
   button,

@@ -1,11 +1,15 @@
 // The user's settings, read from the key-value store at every use.
 import {
   commitDelayFor,
+  type KoreanStyle,
+  readAhead,
   readDefaultOff,
   readDefaultOn,
+  readKoreanStyle,
   readRate,
   readText,
   readVoicePref,
+  writeAhead,
   writeFlag,
   writeNumber,
 } from "./rules/settings";
@@ -66,6 +70,18 @@ export const store = {
   },
   set commitSpeed(v: string) {
     set("vl_commitspeed", v);
+  },
+  get ahead(): boolean {
+    return readAhead(get("vl_ahead"));
+  },
+  set ahead(v: boolean) {
+    set("vl_ahead", writeAhead(v));
+  },
+  get koreanStyle(): KoreanStyle {
+    return readKoreanStyle(get("vl_style"));
+  },
+  set koreanStyle(v: string) {
+    set("vl_style", v);
   },
 };
 

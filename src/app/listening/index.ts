@@ -3,6 +3,6 @@
 export { initEnvironment, showInAppNoticeIfNeeded } from "./environment";
 export { SR, session, tryCall } from "./recognizer";
 export { RECOGNITION_ERRORS } from "./rules/capture";
-export { setSessionHooks, stopAll, toggleListening } from "./session";
+export { pendingSentence, setSessionHooks, stopAll, toggleListening } from "./session";
 export { fillSettingsControls, initSettingsPanel } from "./settings-panel";
 export { setPlayAllCheck, setPracticeCheck, updateWakeLock } from "./wakelock";

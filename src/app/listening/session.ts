@@ -15,6 +15,7 @@ import {
   splitsPending,
   takePending,
   WATCHDOG_MS,
+  wouldCommit,
 } from "./rules/capture";
 import { updateWakeLock } from "./wakelock";
 
@@ -22,6 +23,8 @@ import { updateWakeLock } from "./wakelock";
 export interface SessionHooks {
   /** A sentence was committed. */
   onSentence(text: string): void;
+  /** The pending text has not changed for half the commit delay, and a commit would hand it on as it is. */
+  onPause(text: string): void;
   onStarted(): void;
   onStopped(): void;
   /** Listening stopped: every sound ends. */
@@ -32,6 +35,7 @@ export interface SessionHooks {
 
 let hooks: SessionHooks = {
   onSentence: () => {},
+  onPause: () => {},
   onStarted: () => {},
   onStopped: () => {},
   silence: () => {},
@@ -47,6 +51,7 @@ publishListening(() => session.running);
 
 const capture: CaptureState = newCaptureState();
 let commitTimer: ReturnType<typeof setTimeout> | undefined;
+let pauseTimer: ReturnType<typeof setTimeout> | undefined;
 let restartTimer: ReturnType<typeof setTimeout> | undefined;
 let noResultTimer: ReturnType<typeof setTimeout> | undefined;
 let gotAnyResult = false;
@@ -66,6 +71,8 @@ function showInterim(text: string | null): void {
 export function commitPending(): void {
   clearTimeout(commitTimer);
   commitTimer = undefined;
+  clearTimeout(pauseTimer);
+  pauseTimer = undefined;
   const taken = takePending(capture);
   showInterim(null);
   const rec = session.recognition;
@@ -79,10 +86,29 @@ function onResult(event: RecognitionResultEvent): void {
   const fragment = buildFragment(event.results, event.resultIndex);
   if (fragment === "") return;
   if (splitsPending(capture, fragment)) commitPending();
+  const before = capture.pendingText;
   absorbFragment(capture, fragment, hooks.isSpeaking());
   showInterim(capture.pendingText);
+  const delay = commitDelayMs();
   clearTimeout(commitTimer);
-  commitTimer = setTimeout(commitPending, commitDelayMs());
+  commitTimer = setTimeout(commitPending, delay);
+  // Half the pause is counted from the last change of the text, not from a word taken back.
+  if (capture.pendingText !== before) armPause(delay);
+}
+
+function armPause(delay: number): void {
+  clearTimeout(pauseTimer);
+  pauseTimer = setTimeout(() => {
+    pauseTimer = undefined;
+    // The commit comes half a delay later at the earliest: the repeat check is made for that moment.
+    const text = wouldCommit(capture, Date.now() + delay / 2);
+    if (text !== null) hooks.onPause(text);
+  }, delay / 2);
+}
+
+/** The sentence a commit now would hand on, or null when nothing is pending or it would be dropped. */
+export function pendingSentence(): string | null {
+  return wouldCommit(capture, Date.now());
 }
 
 function onStart(): void {

@@ -55,6 +55,8 @@ export function fillSettingsControls(): void {
   setSelect("commitSpeedSelect", store.commitSpeed);
   byId<HTMLInputElement>("pauseWhileSpeaking").checked = store.pauseWhileSpeaking;
   byId<HTMLInputElement>("showRom").checked = store.showRom;
+  byId<HTMLInputElement>("aheadToggle").checked = store.ahead;
+  setSelect("koreanStyleSelect", store.koreanStyle);
 }
 
 /** Wires the panel's controls. */
@@ -83,6 +85,13 @@ export function initSettingsPanel(hooks: SettingsPanelHooks): void {
   });
   byId<HTMLInputElement>("pauseWhileSpeaking").addEventListener("change", (e) => {
     store.pauseWhileSpeaking = (e.target as HTMLInputElement).checked;
+  });
+  byId<HTMLInputElement>("aheadToggle").addEventListener("change", (e) => {
+    store.ahead = (e.target as HTMLInputElement).checked;
+  });
+  // Applies from the next sentence; Korean already stored keeps its level.
+  byId<HTMLSelectElement>("koreanStyleSelect").addEventListener("change", (e) => {
+    store.koreanStyle = (e.target as HTMLSelectElement).value;
   });
   byId<HTMLInputElement>("showRom").addEventListener("change", (e) => {
     store.showRom = (e.target as HTMLInputElement).checked;

@@ -1,5 +1,6 @@
 // Sentence records and log: the local sentence store, the pipeline from a committed sentence to a translated
 // record, the log entry and the log view for chosen days with selection and deletion, and the export.
+export { translateAhead } from "./ahead";
 export { idbClearAll, idbCountEach, idbGetAll, idbGetDay, idbMergeFields, idbScan } from "./db";
 export { logPlayItems, tickedIds } from "./entry";
 export { exportAllText, exportFlashcards } from "./export";

@@ -2,10 +2,11 @@
 // A sentence whose translation failed is tried again until it is translated (see retry.ts).
 
 import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record";
-import { byId, setStatus, store } from "../kit";
+import { byId, type KoreanStyle, setStatus, store } from "../kit";
 import { session } from "../listening";
 import { enqueueSpeech } from "../speech";
 import { translate, userMessage } from "../translation";
+import { takeAhead } from "./ahead";
 import { idbAdd, idbGetDay, idbMergeFields } from "./db";
 import {
   appendRow,
@@ -82,19 +83,22 @@ async function writeUnsaved(record: SentenceRecord): Promise<void> {
 }
 
 /**
- * Translates a record and brings the result home: the store (and so the cloud), the entry, and the live queue
- * when `speak` says so at arrival. Gives null on success, else the failure; never rejects.
+ * Translates a record (or takes the answer asked ahead for it) and brings the result home: the store (and so
+ * the cloud), the entry, and the live queue when `speak` says so at arrival. Gives null on success, else the
+ * failure; never rejects.
  */
 async function translateRecord(
   record: SentenceRecord,
   entry: HTMLElement | null,
   speak: () => boolean,
   retry: boolean,
+  asked: Promise<string> | null = null,
+  style: KoreanStyle = store.koreanStyle,
 ): Promise<unknown> {
   showWaiting(shownEntry(entry, record.id) ?? null, "Translating…", retry);
   let korean: string;
   try {
-    korean = await translate(record.kr);
+    korean = await (asked ?? translate(record.kr, style));
   } catch (err) {
     settleLive(entry);
     const shown = shownEntry(entry, record.id);
@@ -114,8 +118,14 @@ async function translateRecord(
 }
 
 /** A sentence's first translation, right after its commit or its delay; a failure joins the retries. */
-function translateEntry(record: SentenceRecord, entry: HTMLElement | null, speak: boolean): void {
-  void translateRecord(record, entry, () => speak, false).then((failure) => {
+function translateEntry(
+  record: SentenceRecord,
+  entry: HTMLElement | null,
+  speak: boolean,
+  asked: Promise<string> | null,
+  style: KoreanStyle,
+): void {
+  void translateRecord(record, entry, () => speak, false, asked, style).then((failure) => {
     releaseRecord(record.id);
     if (failure === null) return;
     const code = (failure as { code?: unknown } | null)?.code;
@@ -126,8 +136,15 @@ function translateEntry(record: SentenceRecord, entry: HTMLElement | null, speak
   });
 }
 
-/** Receives each committed English sentence, spoken or typed; tells whether it was kept. */
-export function handleFinalKorean(text: string): boolean {
+/**
+ * Receives each committed English sentence, spoken or typed; tells whether it was kept. `fromCapture` marks
+ * the capture's commits, the only ones an answer asked ahead may serve.
+ */
+export function handleFinalKorean(text: string, fromCapture = false): boolean {
+  // The speech level in force at the commit is the sentence's, also after a delay.
+  const style = store.koreanStyle;
+  // An answer asked ahead for another text is dropped unseen.
+  const asked = fromCapture ? takeAhead(text, style) : null;
   if (!keepsSentence(text)) return false;
   entrySeq += 1;
   const dk = todayKey();
@@ -162,16 +179,16 @@ export function handleFinalKorean(text: string): boolean {
   const delay = store.delay;
   if (delay === "record") {
     showWaiting(entry, "Translating…");
-    translateEntry(record, entry, false);
+    translateEntry(record, entry, false, asked, style);
     return true;
   }
   const seconds = delaySeconds(delay);
   if (seconds > 0) {
     showWaiting(entry, countdownText(seconds));
-    setTimeout(() => translateEntry(record, entry, true), seconds * 1000);
+    setTimeout(() => translateEntry(record, entry, true, asked, style), seconds * 1000);
   } else {
     showWaiting(entry, "Translating…");
-    translateEntry(record, entry, true);
+    translateEntry(record, entry, true, asked, style);
   }
   return true;
 }

@@ -81,6 +81,16 @@ describe("wire format", () => {
     expect(JSON.parse(request.body)).toEqual({ text: "Hello" });
   });
 
+  it.each([
+    ["polite", { text: "Hello" }],
+    ["formal", { text: "Hello", style: "formal" }],
+    ["casual", { text: "Hello", style: "casual" }],
+  ])("carries the speech level %s only when it is not the polite default", async (style, body) => {
+    answer = { status: 200, body: JSON.stringify({ en: "안녕" }) };
+    await client.translate("Hello", style);
+    expect(JSON.parse(seen[0]?.body ?? "")).toEqual(body);
+  });
+
   it("posts the sentence and its translation to /explain", async () => {
     answer = { status: 200, body: JSON.stringify({ explanation: "**안녕** means hi" }) };
     expect(await client.fetchExplanation("Hi", "안녕")).toBe("**안녕** means hi");
@@ -93,6 +103,19 @@ describe("wire format", () => {
 });
 
 describe("answers", () => {
+  it.each([
+    [429, true],
+    [503, true],
+    [500, false],
+    [200, false],
+  ])("a translation answered %i is remembered as busy: %s", async (status, busy) => {
+    answer = { status, body: JSON.stringify({ en: "안녕" }) };
+    await client.translate("Hello").catch(() => {});
+    const now = Date.now();
+    expect(client.answeredBusyWithin(60_000, now)).toBe(busy);
+    expect(client.answeredBusyWithin(60_000, now + 60_001)).toBe(false);
+  });
+
   it.each([
     [401, '{"message":"Token expired"}', "unauthenticated", "Please sign in again.", "Please sign in again."],
     [500, '{"message":"Quota exceeded"}', "server", "Quota exceeded", "Quota exceeded"],

@@ -4,14 +4,19 @@ import {
   type AnswerBody,
   apiBase,
   explainOutcome,
+  isBusyStatus,
   MESSAGES,
   type Outcome,
   parseAnswerBody,
   parseRetryAfter,
   TranslateError,
   tokenFailure,
+  translateBody,
   translateOutcome,
 } from "./rules/wire";
+
+// When the server last said it was overloaded (429 or 503); nothing optional is asked of it for a while.
+let busyAnsweredAt = Number.NEGATIVE_INFINITY;
 
 function configuredBase(): string {
   const base = apiBase(globalThis.QM_API_URL);
@@ -67,6 +72,7 @@ async function post(url: string, token: string, payload: object): Promise<Answer
   } catch {
     // an unreadable body counts as empty
   }
+  if (isBusyStatus(response.status)) busyAnsweredAt = Date.now();
   const retryAfterMs = parseRetryAfter(response.headers.get("Retry-After"), Date.now());
   return { status: response.status, body: parseAnswerBody(text), retryAfterMs };
 }
@@ -78,12 +84,22 @@ function settle(outcome: Outcome, answer: Answer): string {
   throw new TranslateError(outcome.code, outcome.message, fields);
 }
 
-/** Translates the English sentence the user said (`korean` by its historical name) into Korean. */
-export async function translate(korean: string): Promise<string> {
+/** Translates the English sentence the user said into Korean, at the given speech level. */
+export async function translate(english: string, style = "polite"): Promise<string> {
   const base = configuredBase();
   const token = await tokenOrFail(MESSAGES.signInToTranslate);
-  const answer = await post(`${base}/translate`, token, { text: korean });
+  const answer = await post(`${base}/translate`, token, translateBody(english, style));
   return settle(translateOutcome(answer.status, answer.body), answer);
+}
+
+/** Whether the server answered 429 or 503 within the last `windowMs`. */
+export function answeredBusyWithin(windowMs: number, now = Date.now()): boolean {
+  return now - busyAnsweredAt < windowMs;
+}
+
+/** Whether a translation server address is configured at all. */
+export function translationConfigured(): boolean {
+  return apiBase(globalThis.QM_API_URL) !== null;
 }
 
 /** Fetches the explanation of a sentence and its Korean translation as shown. */

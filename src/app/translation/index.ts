@@ -1,5 +1,5 @@
 // Translation service: the client of the maker's translation server, which turns the user's English into
 // Korean and explains a translation, for a signed-in user.
-export { preconnectTranslationServer, translate } from "./client";
+export { answeredBusyWithin, preconnectTranslationServer, translate, translationConfigured } from "./client";
 export { setExplanationSaver, toggleExplanation } from "./explain";
 export { userMessage } from "./rules/wire";

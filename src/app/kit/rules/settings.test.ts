@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
   commitDelayFor,
+  readAhead,
   readDefaultOff,
   readDefaultOn,
+  readKoreanStyle,
   readRate,
   readText,
   readVoicePref,
@@ -69,6 +71,30 @@ describe("reading stored settings", () => {
     ["", 1500],
   ])("commit speed %j waits %i ms", (speed, ms) => {
     expect(commitDelayFor(speed)).toBe(ms);
+  });
+
+  it("reads translating ahead as on unless stored as exactly off", () => {
+    expect([null, "", "on", "off", "OFF", "0", "no"].map(readAhead)).toEqual([
+      true,
+      true,
+      true,
+      false,
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it.each([
+    [null, "polite"],
+    ["", "polite"],
+    ["polite", "polite"],
+    ["formal", "formal"],
+    ["casual", "casual"],
+    ["Formal", "polite"],
+    ["toString", "polite"],
+  ])("speech level %j reads %s", (raw, level) => {
+    expect(readKoreanStyle(raw)).toBe(level);
   });
 
   it.each([

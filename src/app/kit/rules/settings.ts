@@ -51,3 +51,20 @@ export function snapRate(rate: number): "0.75" | "1.0" | "1.25" {
   if (rate >= 1.15) return "1.25";
   return "1.0";
 }
+
+/** Translating inside the pause: on unless stored as exactly "off". */
+export function readAhead(raw: string | null): boolean {
+  return raw !== "off";
+}
+
+export function writeAhead(on: boolean): "on" | "off" {
+  return on ? "on" : "off";
+}
+
+export const KOREAN_STYLES = ["polite", "formal", "casual"] as const;
+export type KoreanStyle = (typeof KOREAN_STYLES)[number];
+
+/** The speech level of the Korean; anything unknown reads as the polite default. */
+export function readKoreanStyle(raw: string | null): KoreanStyle {
+  return (KOREAN_STYLES as readonly string[]).includes(raw ?? "") ? (raw as KoreanStyle) : "polite";
+}

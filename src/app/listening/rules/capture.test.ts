@@ -8,6 +8,7 @@ import {
   resetForStart,
   splitsPending,
   takePending,
+  wouldCommit,
 } from "./capture";
 
 const results = (...texts: string[]) => texts.map((t) => [{ transcript: t }]);
@@ -48,5 +49,20 @@ describe("capture rules", () => {
     expect(acceptCommit(s, { text: "hi there", tainted: false }, 4000)).toBe(true);
     resetForStart(s);
     expect(acceptCommit(s, { text: "hi there", tainted: false }, 4001)).toBe(true);
+  });
+
+  it("tells what a commit would hand on without taking it", () => {
+    const state = newCaptureState();
+    expect(wouldCommit(state, 0)).toBeNull();
+    absorbFragment(state, " see you soon ", false);
+    expect(wouldCommit(state, 0)).toBe("see you soon");
+    expect(state.pendingText).toBe(" see you soon ");
+    acceptCommit(state, takePending(state), 10_000);
+    absorbFragment(state, "see you soon", false);
+    // A repeat is dropped inside the window counted to the commit's own moment.
+    expect(wouldCommit(state, 12_999)).toBeNull();
+    expect(wouldCommit(state, 13_000)).toBe("see you soon");
+    absorbFragment(state, "see you soon", true);
+    expect(wouldCommit(state, 20_000)).toBeNull();
   });
 });

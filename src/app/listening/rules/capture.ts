@@ -70,17 +70,29 @@ export function takePending(state: CaptureState): Taken {
   return taken;
 }
 
+function isDropped(state: CaptureState, taken: Taken, at: number): boolean {
+  if (taken.text === "" || taken.tainted) return true;
+  return taken.text === state.lastCommitted && at - state.lastCommittedAt < REPEAT_WINDOW_MS;
+}
+
 /**
  * Decides whether a taken utterance becomes a sentence: empty, tainted and quick repeats are dropped.
  * A kept sentence becomes the last committed one.
  */
 export function acceptCommit(state: CaptureState, taken: Taken, now: number): boolean {
-  if (taken.text === "") return false;
-  if (taken.tainted) return false;
-  if (taken.text === state.lastCommitted && now - state.lastCommittedAt < REPEAT_WINDOW_MS) return false;
+  if (isDropped(state, taken, now)) return false;
   state.lastCommitted = taken.text;
   state.lastCommittedAt = now;
   return true;
+}
+
+/**
+ * The sentence a commit at `at` would hand on, were nothing heard before then; null when it would be dropped.
+ * Leaves the state alone.
+ */
+export function wouldCommit(state: CaptureState, at: number): string | null {
+  const taken = { text: state.pendingText.trim(), tainted: state.pendingTainted };
+  return isDropped(state, taken, at) ? null : taken.text;
 }
 
 /** Start forgets what was pending (without committing it) and the last sentence, so a repeat across sessions passes. */

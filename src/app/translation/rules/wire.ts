@@ -41,6 +41,16 @@ export function apiBase(raw: unknown): string | null {
   return base;
 }
 
+/** The "/translate" body: the speech level goes along only when it is not the polite default. */
+export function translateBody(text: string, style: string): { text: string; style?: string } {
+  return style === "polite" ? { text } : { text, style };
+}
+
+/** Answers that say the server or its model is overloaded. */
+export function isBusyStatus(status: number): boolean {
+  return status === 429 || status === 503;
+}
+
 export type AnswerBody = Record<string, unknown>;
 
 /** An answer's body as an object; empty, non-JSON or non-object bodies read as {}. */

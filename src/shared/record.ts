@@ -17,6 +17,8 @@ export interface SentenceRecord {
   sc?: number | null;
   /** When the record last changed (ms); a record without it counts as changed at `t`. */
   m?: number | null;
+  /** The adaptive schedule's memory of the sentence, absent until its first adaptive review. */
+  fsrs?: AdaptiveState | null;
 }
 
 /** What is left of a deleted record: its id and when it was deleted (ms). It outranks every copy of the record. */
@@ -25,6 +27,16 @@ export interface Tombstone {
   at: number;
   /** The account whose cloud copy is known to hold this tombstone; absent until a merge has seen it there. */
   seen?: string;
+}
+
+/** What the adaptive schedule keeps of a sentence between reviews, all numbers; `lastReview` in ms. */
+export interface AdaptiveState {
+  stability: number;
+  difficulty: number;
+  state: number;
+  reps: number;
+  lapses: number;
+  lastReview: number;
 }
 
 const WARNING = "\u26A0\uFE0F";

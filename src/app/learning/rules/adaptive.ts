@@ -1,0 +1,242 @@
+// The adaptive review schedule: the library's memory model (FSRS) fed with the learner's spoken scores, beside the
+// fixed ladder. Both schedules write `due`, `iv` and `sc` with the same meaning, so choosing and counting due
+// sentences work alike for both.
+import {
+  type Card,
+  createEmptyCard,
+  type FSRS,
+  fsrs,
+  type Grade,
+  generatorParameters,
+  Rating,
+  State,
+} from "ts-fsrs";
+import type { FIELD_GROUPS } from "../../../shared/copies";
+import { type AdaptiveState, addLocalDays, isTranslated, type SentenceRecord } from "../../../shared/record";
+import { nextReview, normalizeSpoken, PASS_SCORE, REVIEW_STEPS, type ReviewRecord } from "./review";
+
+export type Schedule = "steps" | "fsrs";
+
+/** The retention choices of the adaptive schedule: the share of sentences it aims to have remembered when due. */
+export const RETENTIONS = [0.8, 0.85, 0.9, 0.95] as const;
+export const DEFAULT_RETENTION = 0.9;
+
+/** The review fields a scored answer writes into its record. */
+export type ReviewFields = Pick<SentenceRecord, (typeof FIELD_GROUPS.review)[number]>;
+
+/** The new review fields and the interval they give, in days. */
+export interface ScheduledReview {
+  fields: ReviewFields & { due: number; iv: number; sc: number };
+  days: number;
+}
+
+/** What the adaptive schedule reads of a record. */
+export interface AdaptiveRecord extends Pick<ReviewRecord, "due" | "iv" | "sc"> {
+  fsrs?: AdaptiveState | null;
+}
+
+export interface AdaptiveOptions {
+  retention?: number;
+  /** The model's weights; the library's defaults unless given. */
+  weights?: readonly number[];
+}
+
+// Lowest score of each rating, from the top.
+const RATING_FLOORS: readonly (readonly [number, Grade])[] = [
+  [90, Rating.Easy],
+  [70, Rating.Good],
+  [50, Rating.Hard],
+];
+
+/** The rating of a spoken answer: below 50 Again, 50–69 Hard, 70–89 Good, 90 and above Easy; nothing said is Again. */
+export function ratingOf(score: number, heard: string): Grade {
+  return normalizeSpoken(heard) === "" ? Rating.Again : ratingOfScore(score);
+}
+
+function ratingOfScore(score: number): Grade {
+  return RATING_FLOORS.find(([floor]) => score >= floor)?.[1] ?? Rating.Again;
+}
+
+/** The stored retention, or the default for anything that is not one of the choices. */
+export function readRetention(raw: string | null): number {
+  const value = Number(raw);
+  return RETENTIONS.find((r) => r === value) ?? DEFAULT_RETENTION;
+}
+
+/** The ladder rung whose interval is nearest a number of days; between two, the shorter. */
+export function nearestRung(days: number): number {
+  let best = 0;
+  REVIEW_STEPS.forEach((step, rung) => {
+    if (Math.abs(step - days) < Math.abs((REVIEW_STEPS[best] as number) - days)) best = rung;
+  });
+  return best;
+}
+
+const schedulers = new Map<string, FSRS>();
+
+// Intervals in whole days only (no steps of minutes: a sentence comes back on another day) and no random spread,
+// so the same answers give the same days.
+function schedulerFor(options: AdaptiveOptions): FSRS {
+  const retention = options.retention ?? DEFAULT_RETENTION;
+  const key = `${retention} ${options.weights?.join(",") ?? ""}`;
+  let scheduler = schedulers.get(key);
+  if (!scheduler) {
+    scheduler = fsrs(
+      generatorParameters({
+        request_retention: retention,
+        enable_short_term: false,
+        enable_fuzz: false,
+        ...(options.weights ? { w: [...options.weights] } : {}),
+      }),
+    );
+    schedulers.set(key, scheduler);
+  }
+  return scheduler;
+}
+
+// The library counts elapsed days between UTC dates; given local wall-clock times as if they were UTC, it counts
+// the learner's own calendar days, as the review dates step.
+function wallClock(time: number): Date {
+  const d = new Date(time);
+  return new Date(
+    Date.UTC(
+      d.getFullYear(),
+      d.getMonth(),
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    ),
+  );
+}
+
+const STATES: readonly number[] = [State.New, State.Learning, State.Review, State.Relearning];
+
+/** A stored adaptive state, or null when it is missing or not one this schedule wrote. */
+export function readAdaptiveState(value: unknown): AdaptiveState | null {
+  if (typeof value !== "object" || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const num = (key: string): number | null =>
+    typeof v[key] === "number" && Number.isFinite(v[key]) ? (v[key] as number) : null;
+  const stability = num("stability");
+  const difficulty = num("difficulty");
+  const state = num("state");
+  const reps = num("reps");
+  const lapses = num("lapses");
+  const lastReview = num("lastReview");
+  if (stability === null || difficulty === null || state === null || reps === null || lapses === null)
+    return null;
+  if (lastReview === null || lastReview <= 0 || stability <= 0 || difficulty < 1 || difficulty > 10)
+    return null;
+  if (!STATES.includes(state) || reps < 0 || lapses < 0) return null;
+  return { stability, difficulty, state, reps, lapses, lastReview };
+}
+
+function rungOf(iv: unknown): number | null {
+  return typeof iv === "number" && Number.isFinite(iv) && iv >= 0
+    ? Math.min(REVIEW_STEPS.length - 1, Math.floor(iv))
+    : null;
+}
+
+/**
+ * The card the library reviews: the record's adaptive state; for a record the steps scheduled, one started from
+ * its history (its last interval as the stability, a difficulty from its last score, reviewed that interval
+ * before its due time); for a never-practised record a new card.
+ */
+export function cardOf(rec: AdaptiveRecord, now: number, options: AdaptiveOptions = {}): Card {
+  const kept = readAdaptiveState(rec.fsrs);
+  const due = typeof rec.due === "number" && rec.due > 0 ? rec.due : null;
+  const base = { elapsed_days: 0, scheduled_days: 0, learning_steps: 0, due: wallClock(due ?? now) };
+  if (kept) {
+    return {
+      ...base,
+      stability: kept.stability,
+      difficulty: kept.difficulty,
+      state: kept.state as State,
+      reps: kept.reps,
+      lapses: kept.lapses,
+      last_review: wallClock(Math.min(kept.lastReview, now)),
+    };
+  }
+  const rung = rungOf(rec.iv);
+  if (due === null || rung === null) return createEmptyCard(wallClock(now));
+  const days = REVIEW_STEPS[rung] as number;
+  const score = typeof rec.sc === "number" ? rec.sc : PASS_SCORE;
+  const passed = score >= PASS_SCORE;
+  const first = schedulerFor(options).next_state(null, 0, ratingOfScore(score));
+  return {
+    ...base,
+    scheduled_days: days,
+    stability: days,
+    difficulty: first.difficulty,
+    state: State.Review,
+    reps: passed ? rung + 1 : 1,
+    lapses: passed ? 0 : 1,
+    last_review: wallClock(Math.min(addLocalDays(due, -days), now)),
+  };
+}
+
+/**
+ * The adaptive schedule after an answer: the library's next card for the answer's rating, due that many local
+ * calendar days later at the same time of day, with `iv` the nearest rung of the ladder.
+ */
+export function adaptiveReview(
+  rec: AdaptiveRecord,
+  score: number,
+  heard: string,
+  now: number,
+  options: AdaptiveOptions = {},
+): ScheduledReview {
+  const next = schedulerFor(options).next(
+    cardOf(rec, now, options),
+    wallClock(now),
+    ratingOf(score, heard),
+  ).card;
+  const days = Math.max(1, next.scheduled_days);
+  const state: AdaptiveState = {
+    stability: next.stability,
+    difficulty: next.difficulty,
+    state: next.state,
+    reps: next.reps,
+    lapses: next.lapses,
+    lastReview: now,
+  };
+  return { fields: { iv: nearestRung(days), due: addLocalDays(now, days), sc: score, fsrs: state }, days };
+}
+
+/**
+ * The review fields after an answer under the chosen schedule. Under the steps an adaptive state is dropped: it
+ * no longer describes the sentence's last review, so a later adaptive review starts again from the history.
+ */
+export function scheduleReview(
+  schedule: Schedule,
+  rec: AdaptiveRecord,
+  score: number,
+  heard: string,
+  now = Date.now(),
+  options: AdaptiveOptions = {},
+): ScheduledReview {
+  if (schedule === "fsrs") return adaptiveReview(rec, score, heard, now, options);
+  const update = nextReview(rec, score, now);
+  const fields = rec.fsrs === undefined || rec.fsrs === null ? update : { ...update, fsrs: null };
+  return { fields, days: REVIEW_STEPS[update.iv] as number };
+}
+
+/** How many translated sentences are due by the end of today, and how many on the seven days after it. */
+export function countUpcoming(
+  records: readonly ReviewRecord[],
+  now = Date.now(),
+): { today: number; week: number } {
+  const d = new Date(now);
+  const tomorrow = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  const weekEnd = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 8).getTime();
+  let today = 0;
+  let week = 0;
+  for (const r of records) {
+    if (!isTranslated(r) || typeof r.due !== "number" || r.due === 0) continue;
+    if (r.due < tomorrow) today++;
+    else if (r.due < weekEnd) week++;
+  }
+  return { today, week };
+}

@@ -1,0 +1,37 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { missingPackages } from "./ensure-deps.mjs";
+
+let root = "";
+
+// A checkout with the given packages installed; null for one never installed.
+function checkout(installed: string[] | null): string {
+  root = `${mkdtempSync(join(tmpdir(), "sorivo-deps-"))}/`;
+  const manifest = {
+    dependencies: { idb: "8.0.4", "ts-fsrs": "5.4.2" },
+    devDependencies: { "@types/node": "1" },
+  };
+  writeFileSync(`${root}package.json`, JSON.stringify(manifest));
+  if (installed === null) return root;
+  mkdirSync(`${root}node_modules`);
+  writeFileSync(`${root}node_modules/.package-lock.json`, "{}");
+  for (const name of installed) {
+    mkdirSync(`${root}node_modules/${name}`, { recursive: true });
+    writeFileSync(`${root}node_modules/${name}/package.json`, "{}");
+  }
+  return root;
+}
+
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe("missingPackages", () => {
+  it.each([
+    ["a checkout never installed", null, ["(none installed)"]],
+    ["one installed before a dependency was added", ["idb", "@types/node"], ["ts-fsrs"]],
+    ["every dependency installed", ["idb", "ts-fsrs", "@types/node"], []],
+  ])("%s", (_label, installed, missing) => {
+    expect(missingPackages(checkout(installed))).toEqual(missing);
+  });
+});

@@ -1,7 +1,7 @@
 // The ground floor that every subsystem stands on and that imports none of them: the screen kit, the user's
 // settings, and the one module for each platform facility shared across subsystems (the key-value store, the
 // cloud bridge, the phone shell bridge, the romaniser, the offline worker).
-export { cloudBridge } from "./cloud";
+export { cloudBridge, signInKnown } from "./cloud";
 export { afterPause, whenIdle } from "./idle";
 export { registerOfflineWorker } from "./offline";
 export { romanizeText } from "./romanizer";

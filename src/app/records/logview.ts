@@ -12,6 +12,7 @@ import {
   idbListDays,
   idbRestore,
 } from "./db";
+import { noteDeleted, noteRestored } from "./deleted";
 import {
   addRows,
   appendedSoFar,
@@ -469,6 +470,7 @@ async function undoDeletion(): Promise<void> {
   } catch {
     return;
   }
+  noteRestored(last.records.map((r) => r.id));
   viewDates = last.dates;
   await renderDays(viewDates);
   await refreshDateBar();
@@ -486,6 +488,8 @@ async function deleteEntries(): Promise<void> {
     targets = [...rows];
   }
   const ids = targets.map((row) => row.record.id);
+  // From here on no delayed translation, retry or rewrite acts on them.
+  noteDeleted(ids);
   // A record not written yet exists only on screen; the undo puts it back from there.
   const notWritten = targets
     .map((row) => (row.entry ? entryRecord(row.entry) : row.record))

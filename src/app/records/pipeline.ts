@@ -8,6 +8,7 @@ import { enqueueSpeech } from "../speech";
 import { translate, userMessage } from "../translation";
 import { takeAhead } from "./ahead";
 import { idbAdd, idbGetDay, idbMergeFields } from "./db";
+import { onDeleted, wasDeleted } from "./deleted";
 import {
   appendRow,
   entryInLog,
@@ -36,6 +37,19 @@ import { refusedForGood, speaksRetried } from "./rules/retry";
 import { dropUnsaved, isUnsavedRecord, keepUnsaved, unsavedRecords } from "./unsaved";
 
 let entrySeq = 0;
+
+// The first requests waiting out the delay setting; a deletion calls them off.
+const delayed = new Map<string, ReturnType<typeof setTimeout>>();
+
+onDeleted((ids) => {
+  for (const id of ids) {
+    const timer = delayed.get(id);
+    if (timer === undefined) continue;
+    clearTimeout(timer);
+    delayed.delete(id);
+    releaseRecord(id);
+  }
+});
 
 const STATUS_BY_CODE: Readonly<Record<string, string>> = {
   unauthenticated: "Please sign in to translate — tap the 👤 button at the top right.",
@@ -98,13 +112,17 @@ async function translateRecord(
   showWaiting(shownEntry(entry, record.id) ?? null, "Translating…", retry);
   let korean: string;
   try {
-    korean = await (asked ?? translate(record.kr, style));
+    korean = await (asked ?? translate(record.kr, style, () => !wasDeleted(record.id)));
   } catch (err) {
     settleLive(entry);
+    // Deleted meanwhile: the request was called off or its failure no longer matters.
+    if (wasDeleted(record.id)) return null;
     const shown = shownEntry(entry, record.id);
     if (shown) showFailure(shown, userMessage(err, "Translation failed"), !refusedForGood(err));
     return err ?? new Error("Translation failed");
   }
+  // Deleted while the answer was on its way: nothing is written, shown or spoken.
+  if (wasDeleted(record.id)) return null;
   const stored = await storeTranslation(record, korean);
   settleLive(entry);
   const shown = shownEntry(entry, record.id);
@@ -125,6 +143,11 @@ function translateEntry(
   asked: Promise<string> | null,
   style: KoreanStyle,
 ): void {
+  delayed.delete(record.id);
+  if (wasDeleted(record.id)) {
+    releaseRecord(record.id);
+    return;
+  }
   void translateRecord(record, entry, () => speak, false, asked, style).then((failure) => {
     releaseRecord(record.id);
     if (failure === null) return;
@@ -158,6 +181,8 @@ export function handleFinalKorean(text: string, fromCapture = false): boolean {
       await refreshRecordTools();
     },
     () => {
+      // Deleted before its write failed: nothing is left to write.
+      if (wasDeleted(record.id)) return;
       keepUnsaved(record);
       const shown = shownEntry(entry, record.id);
       if (shown) {
@@ -185,7 +210,10 @@ export function handleFinalKorean(text: string, fromCapture = false): boolean {
   const seconds = delaySeconds(delay);
   if (seconds > 0) {
     showWaiting(entry, countdownText(seconds));
-    setTimeout(() => translateEntry(record, entry, true, asked, style), seconds * 1000);
+    delayed.set(
+      record.id,
+      setTimeout(() => translateEntry(record, entry, true, asked, style), seconds * 1000),
+    );
   } else {
     showWaiting(entry, "Translating…");
     translateEntry(record, entry, true, asked, style);
@@ -219,7 +247,10 @@ async function untranslatedInView(): Promise<SentenceRecord[]> {
 }
 
 async function rewriteUnsaved(): Promise<boolean> {
-  for (const record of unsavedRecords()) await writeUnsaved(record);
+  for (const record of unsavedRecords()) {
+    // The list was read before the writes began: one deleted since is written no more.
+    if (isUnsavedRecord(record.id) && !wasDeleted(record.id)) await writeUnsaved(record);
+  }
   return unsavedRecords().length === 0;
 }
 

@@ -1,6 +1,7 @@
 // Sentences whose translation failed are tried again by themselves: at once when the connection or a user
 // comes back, otherwise after a growing wait while the page is visible; never one record twice at once.
 import type { SentenceRecord } from "../../shared/record";
+import { wasDeleted } from "./deleted";
 import { askedWaitMs, canPass, pickRetries, RETRY_MAX_IN_FLIGHT, retryDelayMs } from "./rules/retry";
 
 /** What the retries need of the pipeline and the page; set once when they start. */
@@ -135,7 +136,7 @@ export function forgetRetries(ids: readonly string[]): void {
 function enqueue(records: readonly SentenceRecord[]): void {
   const queued = new Set(queue.map((r) => r.id));
   for (const record of records) {
-    if (refused.has(record.id) || queued.has(record.id)) continue;
+    if (refused.has(record.id) || queued.has(record.id) || wasDeleted(record.id)) continue;
     queue.push(record);
     queued.add(record.id);
   }
@@ -168,6 +169,8 @@ async function sweep(): Promise<void> {
 function pump(): void {
   const h = hooks;
   if (!h) return;
+  // A round read the store before the deletion of some of what it queued: checked right before sending.
+  queue = queue.filter((r) => !wasDeleted(r.id));
   const ids = pickRetries(
     queue.map((r) => r.id),
     underWay,

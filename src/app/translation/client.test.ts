@@ -188,6 +188,27 @@ describe("before any request", () => {
     expect(seen).toEqual([]);
   });
 
+  it("waits for the cloud module to tell who is signed in, then sends once with the token", async () => {
+    const page = new EventTarget();
+    const getIdToken = vi.fn(() => Promise.resolve("token-123"));
+    const bridge = { configured: true, ready: false, getIdToken };
+    vi.stubGlobal("window", page);
+    vi.stubGlobal("QMCloud", bridge);
+    vi.resetModules();
+    client = await import("./client");
+    answer = { status: 200, body: JSON.stringify({ en: "안녕하세요" }) };
+    const pending = client.translate("Hello");
+    // Without the wait, the token is asked for within these turns.
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    expect(getIdToken).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
+    bridge.ready = true;
+    page.dispatchEvent(new Event("qm-user-changed"));
+    expect(await pending).toBe("안녕하세요");
+    expect(getIdToken).toHaveBeenCalledTimes(1);
+    expect(seen.map((s) => s.headers.authorization)).toEqual(["Bearer token-123"]);
+  });
+
   it.each([
     ["a renewal that could not reach the network", { code: "auth/network-request-failed" }, true, "network"],
     ["an account disabled elsewhere", { code: "auth/user-disabled" }, true, "unauthenticated"],

@@ -1,5 +1,5 @@
 // Requests to the translation server, each with the signed-in user's ID token.
-import { cloudBridge } from "../kit";
+import { cloudBridge, signInKnown } from "../kit";
 import {
   type AnswerBody,
   apiBase,
@@ -40,9 +40,10 @@ async function idToken(): Promise<string | null> {
   return typeof token === "string" && token !== "" ? token : null;
 }
 
-// Offline, signing in is not what the user lacks.
+// Offline, signing in is not what the user lacks. A user still being restored at start-up is waited for.
 async function tokenOrFail(signInMessage: string): Promise<string> {
   if (isOffline()) throw new TranslateError("network", MESSAGES.network);
+  await signInKnown();
   const token = await idToken();
   if (token === null) throw new TranslateError("unauthenticated", signInMessage);
   return token;
@@ -84,10 +85,18 @@ function settle(outcome: Outcome, answer: Answer): string {
   throw new TranslateError(outcome.code, outcome.message, fields);
 }
 
-/** Translates the English sentence the user said into Korean, at the given speech level. */
-export async function translate(english: string, style = "polite"): Promise<string> {
+/**
+ * Translates the English sentence the user said into Korean, at the given speech level. `wanted` is asked right
+ * before the request goes: when it says no (the record was deleted meanwhile) nothing is sent.
+ */
+export async function translate(
+  english: string,
+  style = "polite",
+  wanted: () => boolean = () => true,
+): Promise<string> {
   const base = configuredBase();
   const token = await tokenOrFail(MESSAGES.signInToTranslate);
+  if (!wanted()) throw new TranslateError("called_off", "");
   const answer = await post(`${base}/translate`, token, translateBody(english, style));
   return settle(translateOutcome(answer.status, answer.body), answer);
 }

@@ -4,6 +4,7 @@
 import { cloudBridge, type KoreanStyle, store } from "../kit";
 import { pendingSentence } from "../listening";
 import { answeredBusyWithin, translate, translationConfigured } from "../translation";
+import { wasDeleted } from "./deleted";
 import { delaySeconds, keepsSentence } from "./rules/pipeline";
 
 /** After the server said it was overloaded, nothing is asked ahead for this long. */
@@ -18,6 +19,9 @@ interface Asked {
 // The last text asked ahead, until a commit takes or drops it.
 let asked: Asked | null = null;
 let inFlight = false;
+// The record each answer serves once a commit took it: a request still waiting to go is called off when that
+// record is deleted.
+const owners = new WeakMap<Promise<string>, { id: string | null }>();
 // A newer pending text waits for the request on the wire to end; that one is not cancelled.
 let waiting: string | null = null;
 
@@ -51,7 +55,9 @@ export function translateAhead(text: string): void {
     return;
   }
   inFlight = true;
-  const answer = translate(text, style);
+  const owner: { id: string | null } = { id: null };
+  const answer = translate(text, style, () => owner.id === null || !wasDeleted(owner.id));
+  owners.set(answer, owner);
   asked = { text, style, answer };
   answer.then(ended, ended);
 }
@@ -66,4 +72,10 @@ export function takeAhead(text: string, style: KoreanStyle): Promise<string> | n
   asked = null;
   waiting = null;
   return found && found.text === text && found.style === style ? found.answer : null;
+}
+
+/** The record a taken answer serves: deleting it calls off the request if it has not gone yet. */
+export function ownAhead(answer: Promise<string>, id: string): void {
+  const owner = owners.get(answer);
+  if (owner) owner.id = id;
 }

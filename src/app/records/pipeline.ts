@@ -6,7 +6,7 @@ import { byId, type KoreanStyle, setStatus, store } from "../kit";
 import { session } from "../listening";
 import { enqueueSpeech } from "../speech";
 import { translate, userMessage } from "../translation";
-import { takeAhead } from "./ahead";
+import { ownAhead, takeAhead } from "./ahead";
 import { idbAdd, idbGetDay, idbMergeFields } from "./db";
 import { onDeleted, wasDeleted } from "./deleted";
 import {
@@ -172,6 +172,7 @@ export function handleFinalKorean(text: string, fromCapture = false): boolean {
   entrySeq += 1;
   const dk = todayKey();
   const record = makeRecord(text, Date.now(), entrySeq, dk, Date.now());
+  if (asked) ownAhead(asked, record.id);
   // Its first request starts now or after the delay; no retry may ask for it meanwhile.
   claimRecord(record.id);
   let entry: HTMLElement | null = null;

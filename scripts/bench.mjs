@@ -6,6 +6,7 @@ import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, freemem, loadavg, release, tmpdir, totalmem, type } from "node:os";
 import { join } from "node:path";
+import { machineMissingFonts } from "./phone-fonts.mjs";
 
 const RESULTS = "bench/results.json";
 const only = process.argv.slice(2);
@@ -21,6 +22,18 @@ function chromiumVersion() {
   }
 }
 
+/** Warns when Korean and emoji cannot be laid out as on a phone; the note of every figure says so too. */
+function fontsNote() {
+  const missing = machineMissingFonts();
+  if (missing.length === 0) return "fonts: Noto CJK and Noto Color Emoji";
+  const packages = missing.map((font) => font.pkg).join(" ");
+  console.warn(
+    `Warning: ${missing.map((font) => font.family).join(" and ")} missing (apt-get install ${packages}): ` +
+      "Korean and emoji are not laid out as on a phone, so the start-up figures are not a phone's.",
+  );
+  return `fonts missing: ${packages}`;
+}
+
 function machineNote() {
   const cores = cpus();
   const gib = (n) => (n / 1024 ** 3).toFixed(1);
@@ -33,6 +46,7 @@ function machineNote() {
     `load ${loadavg()
       .map((l) => l.toFixed(1))
       .join(" ")} at the start`,
+    fontsNote(),
   ].join("; ");
   return process.env.BENCH_NOTE ? `${note}; ${process.env.BENCH_NOTE}` : note;
 }

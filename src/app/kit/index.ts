@@ -21,3 +21,4 @@ export {
 export { commitDelayMs, store, store2 } from "./settings";
 export { inShell, publishListening } from "./shell";
 export { clearKeys, keysStartingWith, readKey, removeKey, writeKey } from "./storage";
+export { applyTheme } from "./theme";

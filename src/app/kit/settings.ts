@@ -8,7 +8,9 @@ import {
   readKoreanStyle,
   readRate,
   readText,
+  readTheme,
   readVoicePref,
+  type Theme,
   writeAhead,
   writeFlag,
   writeNumber,
@@ -64,6 +66,12 @@ export const store = {
   },
   set playMode(v: string) {
     set("vl_playmode", v);
+  },
+  get theme(): Theme {
+    return readTheme(get("vl_theme"));
+  },
+  set theme(v: string) {
+    set("vl_theme", v);
   },
   get commitSpeed(): string {
     return readText(get("vl_commitspeed"), "normal");

@@ -1,6 +1,6 @@
 // The settings sheet: every control writes its setting the moment it changes; closing changes nothing.
 
-import { byId, closePanel, cloudBridge, onBackdropTap, openPanel, snapRate, store } from "../kit";
+import { applyTheme, byId, closePanel, cloudBridge, onBackdropTap, openPanel, snapRate, store } from "../kit";
 
 export const DELAY_HINTS: Readonly<Record<string, string>> = {
   "0": "Each sentence is translated and played back right away.",
@@ -53,6 +53,8 @@ export function fillSettingsControls(): void {
   setSelect("rateSelect", step);
   store.rate = Number(step);
   setSelect("commitSpeedSelect", store.commitSpeed);
+  setSelect("themeSelect", store.theme);
+  applyTheme(store.theme);
   byId<HTMLInputElement>("pauseWhileSpeaking").checked = store.pauseWhileSpeaking;
   byId<HTMLInputElement>("showRom").checked = store.showRom;
   byId<HTMLInputElement>("aheadToggle").checked = store.ahead;
@@ -82,6 +84,10 @@ export function initSettingsPanel(hooks: SettingsPanelHooks): void {
   });
   byId<HTMLSelectElement>("commitSpeedSelect").addEventListener("change", (e) => {
     store.commitSpeed = (e.target as HTMLSelectElement).value;
+  });
+  byId<HTMLSelectElement>("themeSelect").addEventListener("change", (e) => {
+    store.theme = (e.target as HTMLSelectElement).value;
+    applyTheme(store.theme);
   });
   byId<HTMLInputElement>("pauseWhileSpeaking").addEventListener("change", (e) => {
     store.pauseWhileSpeaking = (e.target as HTMLInputElement).checked;

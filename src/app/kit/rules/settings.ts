@@ -36,6 +36,13 @@ export function readText(raw: string | null, fallback: string): string {
   return raw === null || raw === "" ? fallback : raw;
 }
 
+export type Theme = "system" | "light" | "dark";
+
+/** The theme setting: "light" or "dark" as stored, anything else follows the phone. */
+export function readTheme(raw: string | null): Theme {
+  return raw === "light" || raw === "dark" ? raw : "system";
+}
+
 export const COMMIT_SPEED_MS = { fast: 1000, normal: 1500, relaxed: 2000 } as const;
 
 /** The pause that ends a sentence, for a stored commit speed; 1500 ms for anything unknown. */

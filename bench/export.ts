@@ -29,8 +29,8 @@ function sampleDays(): ExportDay[] {
         id: `${t}-${i + 1}`,
         dk,
         t,
-        kr: `Sentence number ${i} of day ${d + 1}`,
-        en: KOREAN[i % 5],
+        english: `Sentence number ${i} of day ${d + 1}`,
+        korean: KOREAN[i % 5],
         g: null,
       });
     }

@@ -199,8 +199,8 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<Reque
     if (!input.ok) throw new ApiError(400, input.message);
     await takeModelCall(limits, settings, sub, now());
     const { text } = input.value;
-    const en = await answer(ask, translateMessages(text), translateBudget(text), cleanTranslation);
-    return jsonAnswer(c, { en });
+    const korean = await answer(ask, translateMessages(text), translateBudget(text), cleanTranslation);
+    return jsonAnswer(c, { en: korean });
   });
 
   app.post("/explain", async (c) => {
@@ -209,8 +209,13 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<Reque
     const input = checkExplain(await bodyOf(c), settings.maxText);
     if (!input.ok) throw new ApiError(400, input.message);
     await takeModelCall(limits, settings, sub, now());
-    const { kr, en } = input.value;
-    const explanation = await answer(ask, explainMessages(kr, en), explainBudget(kr, en), cleanExplanation);
+    const { english, korean } = input.value;
+    const explanation = await answer(
+      ask,
+      explainMessages(english, korean),
+      explainBudget(english, korean),
+      cleanExplanation,
+    );
     return jsonAnswer(c, { explanation });
   });
 

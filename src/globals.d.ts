@@ -1,5 +1,5 @@
 // Shell-wide objects that the page's separate scripts share.
-import type { SentenceRecord, Tombstone } from "./shared/record";
+import type { StoredRecord, Tombstone } from "./shared/record";
 
 declare global {
   interface QMUser {
@@ -31,24 +31,24 @@ declare global {
     signIn(): Promise<void>;
     signOut(): Promise<void>;
     getIdToken(): Promise<string | null>;
-    push(record: SentenceRecord): void;
+    push(record: StoredRecord): void;
     /** Removes the cloud copies and leaves a tombstone for each id, deleted at `at` (ms; now when left out). */
     remove(ids: string[], at?: number): void;
     /** Puts back records whose deletion was undone, lifting their tombstones. */
-    restore(records: SentenceRecord[]): void;
+    restore(records: StoredRecord[]): void;
     syncAll(): Promise<QMSyncResult | undefined>;
     deleteAccount(): Promise<QMDeleteResult | undefined>;
   }
 
   interface QMLocalBridge {
-    getAllRecords(): Promise<SentenceRecord[]>;
+    getAllRecords(): Promise<StoredRecord[]>;
     /** Every tombstone kept on the device. */
     getTombstones(): Promise<Tombstone[]>;
     /**
      * Stores records from the cloud: new ones as they are, others merged with the local copy; none that a
      * tombstone covers. Completes with how many were really written.
      */
-    putRecords(records: SentenceRecord[]): Promise<number>;
+    putRecords(records: StoredRecord[]): Promise<number>;
     /** Keeps tombstones from the cloud and removes the records they cover; completes with how many it removed. */
     keepTombstones(tombstones: Tombstone[]): Promise<number>;
     /** Drops tombstones of records brought back by an undo on another device. */

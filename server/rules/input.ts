@@ -7,9 +7,10 @@ export interface TranslateInput {
   text: string;
 }
 
+/** The sentence and its translation, read from the body's `kr` and `en`. */
 export interface ExplainInput {
-  kr: string;
-  en: string;
+  english: string;
+  korean: string;
 }
 
 interface FieldRule {
@@ -71,13 +72,13 @@ export function checkTranslate(body: Record<string, unknown>, maxText: number): 
 
 /** Checks the body of "/explain": the English sentence and its Korean translation, each within `maxText`. */
 export function checkExplain(body: Record<string, unknown>, maxText: number): Checked<ExplainInput> {
-  const kr = readField(body, KR);
-  if (!kr.ok) return kr;
-  const en = readField(body, EN);
-  if (!en.ok) return en;
-  const pair = { kr: kr.value.trim(), en: en.value.trim() };
-  if (isBlank(pair.kr) || isBlank(pair.en)) return { ok: false, message: MESSAGES.explainEmpty };
-  if (charCount(pair.kr) > maxText || charCount(pair.en) > maxText) {
+  const english = readField(body, KR);
+  if (!english.ok) return english;
+  const korean = readField(body, EN);
+  if (!korean.ok) return korean;
+  const pair = { english: english.value.trim(), korean: korean.value.trim() };
+  if (isBlank(pair.english) || isBlank(pair.korean)) return { ok: false, message: MESSAGES.explainEmpty };
+  if (charCount(pair.english) > maxText || charCount(pair.korean) > maxText) {
     return { ok: false, message: tooLongMessage("explain", maxText) };
   }
   return { ok: true, value: pair };

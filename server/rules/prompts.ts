@@ -54,10 +54,10 @@ export function translateMessages(text: string): ChatMessage[] {
 }
 
 /** The chat messages that ask for a short English explanation of a sentence and its translation. */
-export function explainMessages(kr: string, en: string): ChatMessage[] {
+export function explainMessages(english: string, korean: string): ChatMessage[] {
   return [
     { role: "system", content: EXPLAIN_SYSTEM },
-    { role: "user", content: JSON.stringify({ english: kr, korean: en }) },
+    { role: "user", content: JSON.stringify({ english, korean }) },
   ];
 }
 
@@ -82,8 +82,8 @@ export function translateBudget(text: string): AnswerBudget {
 }
 
 /** The budget of an explanation of a sentence and its translation: a few short lines. */
-export function explainBudget(kr: string, en: string): AnswerBudget {
-  const bytes = utf8Length(kr) + utf8Length(en);
+export function explainBudget(english: string, korean: string): AnswerBudget {
+  const bytes = utf8Length(english) + utf8Length(korean);
   return {
     maxTokens: Math.min(MAX_TOKENS, 768 + 2 * bytes),
     maxAnswerBytes: Math.min(MAX_ANSWER_BYTES, Math.max(2048, 8 * bytes)),

@@ -1,6 +1,6 @@
 // The cloud bridge: publishes `QMCloud`, starts the hosted services when configured, and announces every
 // change of the signed-in user with `qm-user-changed`.
-import type { SentenceRecord } from "../shared/record";
+import type { StoredRecord } from "../shared/record";
 import { type FirebaseAuthenticationPlugin, nativeSignIn } from "./native";
 import type { AuthService, CloudAccount, CloudServices, DocStore, GoogleTokens } from "./ports";
 import { isConfigured, serverBase, syncIsOff } from "./rules/config";
@@ -105,7 +105,7 @@ function workingMembers(
 ) {
   const order = writeOrder();
   // The newest copy handed to `push` for each id, with the count of pushes at that moment.
-  const pushed = new Map<string, { seq: number; record: SentenceRecord }>();
+  const pushed = new Map<string, { seq: number; record: StoredRecord }>();
   let pushCount = 0;
   // From the start of an account deletion until it fails: nothing more goes up.
   let deleting = false;
@@ -134,7 +134,7 @@ function workingMembers(
     return account ? account.getIdToken() : null;
   }
 
-  function push(record: SentenceRecord): void {
+  function push(record: StoredRecord): void {
     const user = bridge.user;
     if (!user || !record?.id || deleting || !openStore) return;
     const entry = { seq: ++pushCount, record };

@@ -1,7 +1,7 @@
 // Test doubles for the cloud bridge: a document store that behaves as Firestore does, a scripted
 // authentication service, the app's local bridge and the shell's sign-in plugin.
 import { mergeCopies, sameContent } from "../shared/copies";
-import type { SentenceRecord, Tombstone } from "../shared/record";
+import type { StoredRecord, Tombstone } from "../shared/record";
 import type { FirebaseAuthenticationPlugin, PluginSignInResult } from "./native";
 import type {
   AuthService,
@@ -212,7 +212,7 @@ export function fakeAuth(
 }
 
 export interface FakeLocal extends QMLocalBridge {
-  records: Map<string, SentenceRecord>;
+  records: Map<string, StoredRecord>;
   tombstones: Map<string, Tombstone>;
   /** Ids handed to putRecords, in order. */
   put: string[];
@@ -223,7 +223,7 @@ export interface FakeLocal extends QMLocalBridge {
  * turn of the event loop, merges with a local copy that exists at that moment, skips a record a tombstone
  * covers, and fails at the record whose id is `failOn`.
  */
-export function fakeLocal(records: SentenceRecord[] = [], failOn?: string): FakeLocal {
+export function fakeLocal(records: StoredRecord[] = [], failOn?: string): FakeLocal {
   const local: FakeLocal = {
     records: new Map(records.map((r) => [r.id, structuredClone(r)])),
     tombstones: new Map(),
@@ -313,6 +313,6 @@ export function fakeShell(plugins: Record<string, unknown>, native = true) {
 }
 
 /** A sentence record with the fields the pipeline gives it. */
-export function record(id: string, fields: Partial<SentenceRecord> = {}): SentenceRecord {
+export function record(id: string, fields: Partial<StoredRecord> = {}): StoredRecord {
   return { id, dk: "2026-09-02", t: 1_788_000_000_000, kr: `said ${id}`, en: "", g: null, ...fields };
 }

@@ -1,7 +1,7 @@
 // Two copies of one sentence record, held by two devices or by a device and the cloud, become one: field group
 // by field group, the newer copy wins, but an empty group never wins over a filled one. The device and the cloud
 // module both merge with these rules, so whichever side merges, the same copy comes out.
-import { isTranslated, type SentenceRecord } from "./record";
+import { isTranslation, type StoredRecord } from "./record";
 
 /**
  * The fields that change together. `fsrs` is the review scheduler's own state, which travels with the other
@@ -16,10 +16,10 @@ export const FIELD_GROUPS = {
 type Group = keyof typeof FIELD_GROUPS;
 
 /** A record as the merge reads it; fields it does not know pass through from the base copy. */
-export type Copy = SentenceRecord & Record<string, unknown>;
+export type Copy = StoredRecord & Record<string, unknown>;
 
 /** When the copy last changed: its `m`, or its `t` for a record written before `m` existed. */
-export function changedAt(record: Pick<SentenceRecord, "t" | "m">): number {
+export function changedAt(record: Pick<StoredRecord, "t" | "m">): number {
   if (typeof record.m === "number" && Number.isFinite(record.m)) return record.m;
   return typeof record.t === "number" && Number.isFinite(record.t) ? record.t : 0;
 }
@@ -28,7 +28,7 @@ const present = (value: unknown): boolean => value !== undefined && value !== nu
 
 const FILLED: Record<Group, (copy: Copy) => boolean> = {
   // A warning left by an old version in `en` is no translation.
-  translation: (copy) => isTranslated(copy),
+  translation: (copy) => isTranslation(copy.en),
   explanation: (copy) => typeof copy.ex === "string" && copy.ex !== "",
   review: (copy) => FIELD_GROUPS.review.some((field) => present(copy[field])),
 };
@@ -56,7 +56,7 @@ function winner(a: Copy, b: Copy, group: Group): Copy {
  * One copy of two: the day, time and sentence of `base` (they never change), each field group from the copy
  * that wins it, and the later of the two change times.
  */
-export function mergeCopies(base: SentenceRecord, other: SentenceRecord): SentenceRecord {
+export function mergeCopies(base: StoredRecord, other: StoredRecord): StoredRecord {
   const a = base as Copy;
   const b = other as Copy;
   const merged: Record<string, unknown> = { ...a };
@@ -70,11 +70,11 @@ export function mergeCopies(base: SentenceRecord, other: SentenceRecord): Senten
   const m = Math.max(changedAt(a), changedAt(b));
   // A record that has never carried `m` stays without it while nothing newer than its `t` comes along.
   if (present(a.m) || present(b.m) || m !== changedAt(a)) merged.m = m;
-  return merged as unknown as SentenceRecord;
+  return merged as unknown as StoredRecord;
 }
 
 /** Whether two copies agree on everything a merge can change, including when they last changed. */
-export function sameContent(a: SentenceRecord, b: SentenceRecord): boolean {
+export function sameContent(a: StoredRecord, b: StoredRecord): boolean {
   if (changedAt(a) !== changedAt(b)) return false;
   return (Object.keys(FIELD_GROUPS) as Group[]).every((group) => sameGroup(a as Copy, b as Copy, group));
 }

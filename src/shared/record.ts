@@ -3,13 +3,11 @@
 /** The length of a day in milliseconds, for day arithmetic on record times. */
 export const DAY_MS = 86400000;
 
-/** One spoken sentence. `kr` is the English the user said, `en` its Korean translation: the names are fixed by data already stored on devices and in the cloud. */
-export interface SentenceRecord {
+/** The fields a sentence keeps besides its two texts, under the names they are stored by. */
+interface RecordFacts {
   id: string;
   dk: string;
   t: number;
-  kr: string;
-  en: string;
   g: string | null;
   ex?: string | null;
   due?: number | null;
@@ -39,12 +37,51 @@ export interface AdaptiveState {
   lastReview: number;
 }
 
+/**
+ * One spoken sentence as it is stored on the device and in the cloud: `kr` is the English the user said, `en`
+ * its Korean translation, names fixed by data already stored. Only the stores and the cloud copy use it.
+ */
+export interface StoredRecord extends RecordFacts {
+  kr: string;
+  en: string;
+}
+
+/** One spoken sentence as the app holds it: the English the user said and its Korean translation. */
+export interface SentenceRecord extends RecordFacts {
+  english: string;
+  korean: string;
+}
+
+// A text an older record lacks stays absent, so a record read and written back is stored exactly as it was.
+
+/** A stored record as the app holds it. */
+export function fromStored(stored: StoredRecord): SentenceRecord {
+  const { kr, en, ...facts } = stored;
+  const record = facts as SentenceRecord;
+  if ("kr" in stored) record.english = kr;
+  if ("en" in stored) record.korean = en;
+  return record;
+}
+
+/** A record of the app as it is stored. */
+export function toStored(record: SentenceRecord): StoredRecord {
+  const { english, korean, ...facts } = record;
+  const stored = facts as StoredRecord;
+  if ("english" in record) stored.kr = english;
+  if ("korean" in record) stored.en = korean;
+  return stored;
+}
+
 const WARNING = "\u26A0\uFE0F";
 
-/** A record counts as translated when `en` holds text that is not a leftover warning of an older version. */
-export function isTranslated(record: Pick<SentenceRecord, "en">): boolean {
-  const en = record.en;
-  return typeof en === "string" && en !== "" && !en.startsWith(WARNING);
+/** Whether a Korean text is a translation: not empty and not a leftover warning of an older version. */
+export function isTranslation(korean: unknown): korean is string {
+  return typeof korean === "string" && korean !== "" && !korean.startsWith(WARNING);
+}
+
+/** A record counts as translated when its Korean text is a translation. */
+export function isTranslated(record: Pick<SentenceRecord, "korean">): boolean {
+  return isTranslation(record.korean);
 }
 
 function pad2(n: number): string {

@@ -14,8 +14,8 @@ vi.mock("../speech", () => ({}));
 
 const { collectViewRecords } = await import("./digest");
 
-function rec(id: string, dk: string, t: number, en = `ko ${id}`): SentenceRecord {
-  return { id, dk, t, kr: `said ${id}`, en, g: null };
+function rec(id: string, dk: string, t: number, korean = `ko ${id}`): SentenceRecord {
+  return { id, dk, t, english: `said ${id}`, korean, g: null };
 }
 
 describe("the records in view", () => {

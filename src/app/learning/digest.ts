@@ -40,12 +40,12 @@ function digestRow(group: DigestGroup, showCount: boolean): HTMLElement {
   const row = element("div", "d-row");
   const play = iconButton("round-btn d-play", "🔊", "Play this sentence");
   // Forced, so it plays while muted too; during a play-all run it waits in the live queue.
-  play.addEventListener("click", () => enqueueSpeech(group.en, true, group.g));
+  play.addEventListener("click", () => enqueueSpeech(group.korean, true, group.g));
   const body = element("div", "d-body");
-  const korean = element("div", "d-korean", group.en);
+  const korean = element("div", "d-korean", group.korean);
   const rom = element("div", "d-rom");
-  paintRom(rom, group.en);
-  const english = element("div", "d-english", group.kr);
+  paintRom(rom, group.korean);
+  const english = element("div", "d-english", group.english);
   body.append(korean, rom, english);
   row.append(play, body);
   if (showCount && group.count > 1) {
@@ -100,8 +100,8 @@ function playDigest(): void {
   }
   const items: PlayItem[] = [...digestItems.repeated, ...digestItems.key].map((g) => ({
     entry: null,
-    kr: g.kr,
-    en: g.en,
+    english: g.english,
+    korean: g.korean,
     g: g.g,
   }));
   startPlayList(items);

@@ -84,7 +84,8 @@ const driver: PracticeDriver = {
     clearTimeout(r.timer);
     cancelSpeech();
     // The recall mode asks with the English, the listen-and-repeat mode with the Korean itself.
-    const prompt = store2.practiceMode === "recall" ? englishUtterance(item.kr) : koreanUtterance(item.en);
+    const prompt =
+      store2.practiceMode === "recall" ? englishUtterance(item.english) : koreanUtterance(item.korean);
     say(prompt, () => listen(r));
   },
   heard(): void {
@@ -104,7 +105,7 @@ const driver: PracticeDriver = {
     const verdict = passed
       ? spoken(englishUtterance(TEXTS.good))
       : spoken(englishUtterance(TEXTS.again)).then(() => {
-          if (run === r) return spoken(koreanUtterance(item.en));
+          if (run === r) return spoken(koreanUtterance(item.korean));
         });
     void Promise.all([verdict, stored]).then(() => {
       if (run !== r) return;

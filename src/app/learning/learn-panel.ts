@@ -53,9 +53,9 @@ export function renderWeekReport(rep: WeekReport): void {
   area.append(head);
   for (const s of rep.top) {
     const block = element("div", "report-top");
-    const en = element("div", "report-top-korean", s.en);
-    const kr = element("div", "report-top-english", `${s.kr} · ${s.count}×`);
-    block.append(en, kr);
+    const korean = element("div", "report-top-korean", s.korean);
+    const english = element("div", "report-top-english", `${s.english} · ${s.count}×`);
+    block.append(korean, english);
     area.append(block);
   }
 }

@@ -181,12 +181,12 @@ export function showPracticeItem(): void {
   s.phase = "ready";
   const recall = isRecall();
   byId("practiceProgress").textContent = `${s.index + 1} / ${s.items.length}`;
-  byId("practiceKr").textContent = item.kr;
+  byId("practiceKr").textContent = item.english;
   const answer = byId("practiceEn");
-  answer.textContent = item.en;
+  answer.textContent = item.korean;
   answer.classList.toggle("hidden-answer", recall);
   const rom = byId("practiceRom");
-  paintRom(rom, item.en);
+  paintRom(rom, item.korean);
   if (recall) rom.hidden = true;
   byId("practiceHeard").hidden = true;
   byId("practiceScore").hidden = true;
@@ -202,7 +202,7 @@ export function showPracticeItem(): void {
   }
   byId("practiceGuide").textContent = recall ? TEXTS.sayRecall : TEXTS.sayShadow;
   if (driver) driver.shown(item);
-  else if (!recall) speakPracticeSentence(item.en);
+  else if (!recall) speakPracticeSentence(item.korean);
 }
 
 function resetMicButton(): void {
@@ -273,12 +273,12 @@ export function finishPracticeItem(heard: string): void {
   const item = currentItem();
   if (!s || !item) return;
   s.phase = "scored";
-  const result = scoreSpoken(item.en, heard, pronunciationKey);
+  const result = scoreSpoken(item.korean, heard, pronunciationKey);
   const passed = result.score >= PASS_SCORE;
   s.passed.set(s.index, passed);
   const answer = byId("practiceEn");
   answer.classList.remove("hidden-answer");
-  paintRom(byId("practiceRom"), item.en);
+  paintRom(byId("practiceRom"), item.korean);
   answer.replaceChildren(
     ...result.words.map((word, i) => {
       const piece = document.createElement("span");
@@ -355,7 +355,7 @@ export function nextPracticeItem(): void {
 
 function listenAgain(): void {
   const item = currentItem();
-  if (item) speakPracticeSentence(item.en);
+  if (item) speakPracticeSentence(item.korean);
 }
 
 async function startToday(): Promise<void> {

@@ -1,8 +1,8 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SentenceRecord } from "../../shared/record";
-import { sentence } from "./test-storage";
+import { type StoredRecord, toStored } from "../../shared/record";
+import { sentence, storedSentence } from "./test-storage";
 
 type Store = typeof import("./db");
 let store: Store;
@@ -10,7 +10,7 @@ let events: string[];
 
 function stubCloud(overrides: Partial<QMCloudBridge> = {}) {
   const cloud = {
-    push: vi.fn((record: SentenceRecord) => {
+    push: vi.fn((record: StoredRecord) => {
       events.push(`push ${record.id}`);
     }),
     restore: vi.fn(),
@@ -88,8 +88,9 @@ describe("opening", () => {
       };
       request.onerror = () => reject(request.error);
     });
-    expect(await store.idbGetAll()).toEqual([old]);
-    expect(await store.idbGetDay("2026-01-02")).toEqual([old]);
+    const held = { id: "7", dk: "2026-01-02", english: "kept", korean: "", g: null, extra: "as stored" };
+    expect(await store.idbGetAll()).toEqual([held]);
+    expect(await store.idbGetDay("2026-01-02")).toEqual([held]);
     expect(await store.idbTombstones()).toEqual([]);
     expect((await store.openDB()).version).toBe(2);
   });
@@ -226,8 +227,8 @@ describe("reading", () => {
 describe("idbAdd", () => {
   it("replaces a stored record whole, stamped with the time of the change", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: 5_000 });
-    await store.idbAdd(sentence("1", "2026-09-02", { en: "안녕", ex: "**Hi**", due: 5, iv: 1, sc: 80 }));
-    const bare = sentence("1", "2026-09-02", { en: "안녕하세요" });
+    await store.idbAdd(sentence("1", "2026-09-02", { korean: "안녕", ex: "**Hi**", due: 5, iv: 1, sc: 80 }));
+    const bare = sentence("1", "2026-09-02", { korean: "안녕하세요" });
     vi.setSystemTime(6_000);
     await store.idbAdd(bare);
     expect(await store.idbGetAll()).toEqual([{ ...bare, m: 6_000 }]);
@@ -237,7 +238,7 @@ describe("idbAdd", () => {
   it("stamps a change later than the copy it changes, even one from a device whose clock runs ahead", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: 5_000 });
     await store.idbAdd(sentence("1", "2026-09-02", { m: 9_000 }), true);
-    expect((await store.idbMergeFields("1", { en: "네" }))?.m).toBe(9_001);
+    expect((await store.idbMergeFields("1", { korean: "네" }))?.m).toBe(9_001);
     await store.idbAdd(sentence("2", "2026-09-02", { m: 9_000 }));
     expect((await store.idbGetAll()).map((r) => r.m)).toEqual([9_001, 9_001]);
     vi.useRealTimers();
@@ -246,17 +247,17 @@ describe("idbAdd", () => {
   it("writes nothing, pushes nothing and says so for a record a tombstone covers", async () => {
     const cloud = stubCloud();
     await store.idbDelete(["1"]);
-    expect(await store.idbAdd(sentence("1", "2026-09-02", { en: "late" }))).toBe(false);
-    expect(await store.idbAddUnchanged(sentence("1", "2026-09-02"))).toBe(false);
+    expect(await store.idbAdd(sentence("1", "2026-09-02", { korean: "late" }))).toBe(false);
+    expect(await store.idbAddUnchanged(storedSentence("1", "2026-09-02"))).toBe(false);
     expect(await store.idbGetAll()).toEqual([]);
     expect(cloud.push).not.toHaveBeenCalled();
   });
 
   it("stores a record moved in from an old version exactly as it was, and pushes it", async () => {
     const cloud = stubCloud();
-    const old = sentence("1", "2026-09-02", { en: "네" });
+    const old = storedSentence("1", "2026-09-02", { en: "네" });
     expect(await store.idbAddUnchanged(old)).toBe(true);
-    expect(await store.idbGetAll()).toEqual([old]);
+    expect(await store.idbGetAll()).toEqual([sentence("1", "2026-09-02", { korean: "네" })]);
     expect(cloud.push).toHaveBeenCalledExactlyOnceWith(old);
   });
 
@@ -276,7 +277,7 @@ describe("idbAdd", () => {
     await store.idbAdd(record);
     events.push("resolved");
     expect(events).toEqual(["complete readwrite", "push 1", "resolved"]);
-    expect(cloud.push).toHaveBeenCalledWith({ ...record, m: expect.any(Number) });
+    expect(cloud.push).toHaveBeenCalledWith({ ...toStored(record), m: expect.any(Number) });
   });
 
   it("never pushes a record that came from the cloud", async () => {
@@ -334,8 +335,8 @@ describe("idbDelete and idbClearAll", () => {
 
   it("gives the deleted records whole, in the order listed, for an undo that puts them back", async () => {
     const cloud = stubCloud();
-    const a = sentence("1", "2026-09-02", { en: "안녕", ex: "**안녕**", due: 5, iv: 1, sc: 80 });
-    const b = sentence("2", "2026-08-28", { en: "네" });
+    const a = sentence("1", "2026-09-02", { korean: "안녕", ex: "**안녕**", due: 5, iv: 1, sc: 80 });
+    const b = sentence("2", "2026-08-28", { korean: "네" });
     await store.idbAdd(a, true);
     await store.idbAdd(b, true);
     const taken = await store.idbDelete(["2", "9", "1"]);
@@ -345,7 +346,7 @@ describe("idbDelete and idbClearAll", () => {
     // Exactly as they were, with no time of change added, and their tombstones lifted.
     expect(await store.idbGetAll()).toEqual([a, b]);
     expect(await store.idbTombstones()).toEqual([{ id: "9", at: expect.any(Number) }]);
-    expect(cloud.restore).toHaveBeenCalledExactlyOnceWith([b, a]);
+    expect(cloud.restore).toHaveBeenCalledExactlyOnceWith([toStored(b), toStored(a)]);
     expect(cloud.push).not.toHaveBeenCalled();
   });
 
@@ -365,10 +366,10 @@ describe("idbDelete and idbClearAll", () => {
 describe("idbMergeFields", () => {
   it("sets the given fields and keeps the stored ones", async () => {
     const cloud = stubCloud();
-    await store.idbAdd(sentence("1", "2026-09-02", { en: "안녕", due: 500, iv: 2, sc: 90 }), true);
+    await store.idbAdd(sentence("1", "2026-09-02", { korean: "안녕", due: 500, iv: 2, sc: 90 }), true);
     const merged = await store.idbMergeFields("1", { ex: "**안녕** means hello" });
     const expected = sentence("1", "2026-09-02", {
-      en: "안녕",
+      korean: "안녕",
       due: 500,
       iv: 2,
       sc: 90,
@@ -376,7 +377,7 @@ describe("idbMergeFields", () => {
     });
     expect(merged).toEqual({ ...expected, m: expect.any(Number) });
     expect(await store.idbGetAll()).toEqual([merged]);
-    expect(cloud.push).toHaveBeenCalledExactlyOnceWith(merged);
+    expect(cloud.push).toHaveBeenCalledExactlyOnceWith(merged && toStored(merged));
   });
 
   it("gives null and writes nothing for a record that is gone", async () => {
@@ -391,7 +392,7 @@ describe("idbMergeFields", () => {
     await store.idbAdd(sentence("1", "2026-09-02"), true);
     // The deletion is still under way when the translation is stored.
     const removal = store.idbDelete(["1"]);
-    const written = store.idbMergeFields("1", { en: "안녕" });
+    const written = store.idbMergeFields("1", { korean: "안녕" });
     await removal;
     expect(await written).toBeNull();
     expect(await store.idbGetAll()).toEqual([]);
@@ -402,17 +403,20 @@ describe("idbMergeFields", () => {
 describe("what a merge stores", () => {
   it("stores a new cloud record as it is, merges with a local copy, and stores nothing a tombstone covers", async () => {
     const cloud = stubCloud();
-    const local = sentence("1", "2026-09-02", { en: "안녕하세요", sc: 70, iv: 1, due: 9, m: 100 });
+    const local = sentence("1", "2026-09-02", { korean: "안녕하세요", sc: 70, iv: 1, due: 9, m: 100 });
     await store.idbAdd(local, true);
     await store.idbDelete(["3"]);
     // The cloud's copy explains the sentence later but holds an older review: each group from its winner.
-    const cloudCopy = sentence("1", "2026-09-02", { en: "안녕하세요", ex: "**안녕**", m: 200 });
-    const fresh = sentence("2", "2026-09-02", { en: "네" });
+    const cloudCopy = storedSentence("1", "2026-09-02", { en: "안녕하세요", ex: "**안녕**", m: 200 });
+    const fresh = storedSentence("2", "2026-09-02", { en: "네" });
     expect(await store.idbStoreFromCloud(cloudCopy)).toBe(true);
     expect(await store.idbStoreFromCloud(fresh)).toBe(true);
-    expect(await store.idbStoreFromCloud(sentence("3", "2026-09-02"))).toBe(false);
+    expect(await store.idbStoreFromCloud(storedSentence("3", "2026-09-02"))).toBe(false);
     expect(await store.idbStoreFromCloud(cloudCopy)).toBe(false);
-    expect(await store.idbGetAll()).toEqual([{ ...local, ex: "**안녕**", m: 200 }, fresh]);
+    expect(await store.idbGetAll()).toEqual([
+      { ...local, ex: "**안녕**", m: 200 },
+      sentence("2", "2026-09-02", { korean: "네" }),
+    ]);
     expect(cloud.push).not.toHaveBeenCalled();
   });
 

@@ -1,16 +1,23 @@
 // The local record database: the primary copy of the log. Every write and deletion passes through here, and
 // each is mirrored to the cloud bridge once its transaction has completed. A deletion leaves a tombstone, and no
-// write brings back a record that a tombstone covers.
+// write brings back a record that a tombstone covers. Records are stored, and handed to the cloud, under their
+// stored field names; everything read or written here is converted once, at this edge.
 import { type DBSchema, type IDBPDatabase, openDB as idbOpenDB } from "idb";
 import { mergeCopies, sameContent } from "../../shared/copies";
-import type { SentenceRecord, Tombstone } from "../../shared/record";
+import {
+  fromStored,
+  type SentenceRecord,
+  type StoredRecord,
+  type Tombstone,
+  toStored,
+} from "../../shared/record";
 import { cloudBridge } from "../kit";
 import { RECORD_DB } from "./schema";
 
 interface QuillmoorSchema extends DBSchema {
   sentences: {
     key: string;
-    value: SentenceRecord;
+    value: StoredRecord;
     indexes: { dk: string };
   };
   deleted: {
@@ -23,6 +30,18 @@ export type RecordDatabase = IDBPDatabase<QuillmoorSchema>;
 
 /** Fields of a stored record that may be changed after creation. */
 export type RecordFields = Partial<Omit<SentenceRecord, "id">>;
+
+function storedFields(fields: RecordFields): Partial<StoredRecord> {
+  const { english, korean, ...facts } = fields;
+  const stored: Partial<StoredRecord> = { ...facts };
+  if ("english" in fields) stored.kr = english;
+  if ("korean" in fields) stored.en = korean;
+  return stored;
+}
+
+function fromStoredList(records: StoredRecord[]): SentenceRecord[] {
+  return records.map(fromStored);
+}
 
 const STORE = RECORD_DB.store;
 const DATE_INDEX = RECORD_DB.dateIndex;
@@ -64,7 +83,7 @@ function bestEffort(call: () => unknown): void {
   }
 }
 
-function pushToCloud(record: SentenceRecord): void {
+function pushToCloud(record: StoredRecord): void {
   bestEffort(() => cloudBridge()?.push?.(record));
 }
 
@@ -74,18 +93,18 @@ function pushToCloud(record: SentenceRecord): void {
  * The time of a change to a copy last changed at `before`: now, but always later than before, so a change made
  * here wins over the copy it changed even when that came from a device whose clock runs ahead.
  */
-function changeTime(before: SentenceRecord): number {
+function changeTime(before: StoredRecord): number {
   const m = before.m;
   return typeof m === "number" && Number.isFinite(m) ? Math.max(Date.now(), m + 1) : Date.now();
 }
 
 /** Stamps a change with its time, so a merge can tell the newer of two copies. */
-function changed(record: SentenceRecord): SentenceRecord {
+function changed(record: StoredRecord): StoredRecord {
   return { ...record, m: changeTime(record) };
 }
 
 // Writes a record unless a tombstone covers it; says whether it was written.
-async function putUnlessDeleted(record: SentenceRecord): Promise<boolean> {
+async function putUnlessDeleted(record: StoredRecord): Promise<boolean> {
   const db = await openDB();
   const tx = db.transaction([STORE, DELETED], "readwrite");
   const put = async (): Promise<boolean> => {
@@ -102,14 +121,17 @@ async function putUnlessDeleted(record: SentenceRecord): Promise<boolean> {
  * came from there (a cloud copy keeps its own time). A deleted record is not written: gives false.
  */
 export async function idbAdd(record: SentenceRecord, fromCloud = false): Promise<boolean> {
-  const stored = fromCloud ? record : changed(record);
+  const stored = fromCloud ? toStored(record) : changed(toStored(record));
   const written = await putUnlessDeleted(stored);
   if (written && !fromCloud) pushToCloud(stored);
   return written;
 }
 
-/** Like `idbAdd`, but stores the record exactly as given, with no field added: records moved in from old versions. */
-export async function idbAddUnchanged(record: SentenceRecord): Promise<boolean> {
+/**
+ * Like `idbAdd`, but stores the record exactly as given, under its stored names and with no field added:
+ * records moved in from old versions.
+ */
+export async function idbAddUnchanged(record: StoredRecord): Promise<boolean> {
   const written = await putUnlessDeleted(record);
   if (written) pushToCloud(record);
   return written;
@@ -128,7 +150,7 @@ export async function idbDelete(ids: readonly string[]): Promise<SentenceRecord[
     const stored = await tx.objectStore(STORE).get(id);
     await tx.objectStore(STORE).delete(id);
     await tx.objectStore(DELETED).put({ id, at });
-    return stored;
+    return stored && fromStored(stored);
   };
   const [taken] = await Promise.all([Promise.all(ids.map(take)), tx.done]);
   const list = [...ids];
@@ -141,14 +163,14 @@ export async function idbDelete(ids: readonly string[]): Promise<SentenceRecord[
  * then hands them to the cloud, which lifts its tombstones too.
  */
 export async function idbRestore(records: readonly SentenceRecord[]): Promise<void> {
+  const list = records.map(toStored);
   const db = await openDB();
   const tx = db.transaction([STORE, DELETED], "readwrite");
   await Promise.all([
-    ...records.map((r) => tx.objectStore(STORE).put(r)),
-    ...records.map((r) => tx.objectStore(DELETED).delete(r.id)),
+    ...list.map((r) => tx.objectStore(STORE).put(r)),
+    ...list.map((r) => tx.objectStore(DELETED).delete(r.id)),
     tx.done,
   ]);
-  const list = [...records];
   bestEffort(() => cloudBridge()?.restore?.(list));
 }
 
@@ -164,7 +186,7 @@ export async function idbGetAll(): Promise<SentenceRecord[]> {
   const db = await openDB();
   const tx = db.transaction(STORE);
   const [records] = await Promise.all([tx.store.getAll(), tx.done]);
-  return records;
+  return fromStoredList(records);
 }
 
 /**
@@ -177,7 +199,7 @@ export async function idbScan(visit: (batch: SentenceRecord[]) => boolean, batch
   for (;;) {
     const tx = db.transaction(STORE);
     const range: IDBKeyRange | null = after === null ? null : IDBKeyRange.lowerBound(after, true);
-    const batch: SentenceRecord[] = (await Promise.all([tx.store.getAll(range, batchSize), tx.done]))[0];
+    const batch = fromStoredList((await Promise.all([tx.store.getAll(range, batchSize), tx.done]))[0]);
     if (batch.length === 0 || !visit(batch) || batch.length < batchSize) return;
     after = (batch[batch.length - 1] as SentenceRecord).id;
   }
@@ -188,7 +210,7 @@ export async function idbGetDay(dk: string): Promise<SentenceRecord[]> {
   const db = await openDB();
   const tx = db.transaction(STORE);
   const [records] = await Promise.all([tx.store.index(DATE_INDEX).getAll(dk), tx.done]);
-  return records;
+  return fromStoredList(records);
 }
 
 interface GetAllOptions {
@@ -212,16 +234,16 @@ export async function idbGetDayEnd(dk: string, limit: number): Promise<SentenceR
   if (readsBackwards()) {
     // One request instead of a round trip to the database per record: a long day's end comes in one go.
     const index = tx.store.index(DATE_INDEX) as unknown as {
-      getAll(options: GetAllOptions): Promise<SentenceRecord[]>;
+      getAll(options: GetAllOptions): Promise<StoredRecord[]>;
     };
     const [records] = await Promise.all([
       index.getAll({ query: IDBKeyRange.only(dk), count: limit, direction: "prev" }),
       tx.done,
     ]);
-    return records.reverse();
+    return fromStoredList(records.reverse());
   }
-  const walk = async (): Promise<SentenceRecord[]> => {
-    const found: SentenceRecord[] = [];
+  const walk = async (): Promise<StoredRecord[]> => {
+    const found: StoredRecord[] = [];
     let cursor = await tx.store.index(DATE_INDEX).openCursor(IDBKeyRange.only(dk), "prev");
     while (cursor && found.length < limit) {
       found.push(cursor.value);
@@ -230,7 +252,7 @@ export async function idbGetDayEnd(dk: string, limit: number): Promise<SentenceR
     return found.reverse();
   };
   const [records] = await Promise.all([walk(), tx.done]);
-  return records;
+  return fromStoredList(records);
 }
 
 /** The number of records of one day, counted through the date index. */
@@ -282,16 +304,17 @@ export async function idbListDays(): Promise<string[]> {
 export async function idbMergeFields(id: string, fields: RecordFields): Promise<SentenceRecord | null> {
   const db = await openDB();
   const tx = db.transaction(STORE, "readwrite");
-  const merge = async (): Promise<SentenceRecord | null> => {
+  const merge = async (): Promise<StoredRecord | null> => {
     const stored = await tx.store.get(id);
     if (stored === undefined) return null;
-    const merged: SentenceRecord = { ...stored, ...fields, id, m: changeTime(stored) };
+    const merged: StoredRecord = { ...stored, ...storedFields(fields), id, m: changeTime(stored) };
     await tx.store.put(merged);
     return merged;
   };
   const [merged] = await Promise.all([merge(), tx.done]);
-  if (merged) pushToCloud(merged);
-  return merged;
+  if (!merged) return null;
+  pushToCloud(merged);
+  return fromStored(merged);
 }
 
 /**
@@ -299,7 +322,7 @@ export async function idbMergeFields(id: string, fields: RecordFields): Promise<
  * local copy otherwise (which may have changed since the merge read it), and not at all when a tombstone covers
  * it. Says whether anything was written.
  */
-export async function idbStoreFromCloud(record: SentenceRecord): Promise<boolean> {
+export async function idbStoreFromCloud(record: StoredRecord): Promise<boolean> {
   const db = await openDB();
   const tx = db.transaction([STORE, DELETED], "readwrite");
   const store = async (): Promise<boolean> => {

@@ -2,7 +2,7 @@
 // entries: which records the log shows, in order, and which are ticked. The model answers every reader, since
 // entries of a long log are placed a slice at a time and some may not exist as elements yet.
 // Play-all, practice, explanations and the log view reach entries only through these functions.
-import { isTranslated, type SentenceRecord } from "../../shared/record";
+import { isTranslation, type SentenceRecord } from "../../shared/record";
 import { button, element, iconButton } from "../kit";
 import type { PlayItem } from "../speech";
 import { applyRomVisibility, enqueueSpeech, isPlayAllActive, paintRom } from "../speech";
@@ -37,8 +37,8 @@ const SEL = 0;
 const BODY = 1;
 const EXPLAIN = 0;
 const REPLAY = 1;
-const KR = 2;
-const EN = 3;
+const ENGLISH = 2;
+const KOREAN = 3;
 const RETRY = 4;
 const ROM = 5;
 const TIP = 6;
@@ -64,15 +64,15 @@ function makeTemplate(): HTMLElement {
   explain.hidden = true;
   const replay = iconButton("replay", "🔁", "Hear it again");
   replay.hidden = true;
-  const kr = element("div", "kr");
-  const en = element("div", "en pending");
+  const english = element("div", "kr");
+  const korean = element("div", "en pending");
   const retry = button("retry", "Retry");
   retry.hidden = true;
   const rom = element("div", "rom");
   rom.hidden = true;
   const tip = element("div", "tip");
   tip.hidden = true;
-  body.append(explain, replay, kr, en, retry, rom, tip);
+  body.append(explain, replay, english, korean, retry, rom, tip);
   entry.append(sel, body);
   return entry;
 }
@@ -87,24 +87,24 @@ function buildEntryDiv(record: SentenceRecord, dk: string): HTMLElement {
   entry.dataset.date = dk;
   entry.dataset.id = record.id;
   entry.dataset.g = record.g ?? "";
-  part(entry, KR).textContent = record.kr;
+  part(entry, ENGLISH).textContent = record.english;
   entryRecords.set(entry, record);
-  if (record.en) setEntryEnglish(entry, record.en, record);
+  if (record.korean) setEntryEnglish(entry, record.korean, record);
   else part(entry, RETRY).hidden = false;
   return entry;
 }
 
 function paintLine(entry: HTMLElement, text: string, pending: boolean, retry: boolean, failed = false): void {
-  const line = part(entry, EN);
+  const line = part(entry, KOREAN);
   line.textContent = text;
   line.classList.toggle("pending", pending);
   line.classList.toggle("failed", failed);
   part(entry, RETRY).hidden = !retry;
 }
 
-/** Shows a Korean text as the entry's translation, with its romanisation and the explain and replay buttons. */
+/** Shows a Korean text as the entry's translation, with its romanisation and the explain and replay buttons (the name is an older app's, which translated the other way). */
 export function setEntryEnglish(entry: HTMLElement, korean: string, record: SentenceRecord): void {
-  const line = part(entry, EN);
+  const line = part(entry, KOREAN);
   line.textContent = korean;
   line.classList.remove("pending", "failed");
   paintRom(part(entry, ROM), korean);
@@ -153,10 +153,10 @@ export function entryRecord(entry: HTMLElement): SentenceRecord | undefined {
  * tap while a play-all run holds the speaker does nothing.
  */
 export function replayEntry(entry: HTMLElement): void {
-  const line = part(entry, EN);
-  const en = line.textContent ?? "";
-  if (line.classList.contains("pending") || !isTranslated({ en }) || isPlayAllActive()) return;
-  enqueueSpeech(en, true, entry.dataset.g || null);
+  const line = part(entry, KOREAN);
+  const korean = line.textContent ?? "";
+  if (line.classList.contains("pending") || !isTranslation(korean) || isPlayAllActive()) return;
+  enqueueSpeech(korean, true, entry.dataset.g || null);
 }
 
 /** Whether an element is an entry's translation line. */
@@ -167,7 +167,7 @@ export function isTranslationLine(el: Element): boolean {
 /** What a tap on an entry's explain button does: the explanation of the record bound to it, as shown. */
 export function explainEntry(entry: HTMLElement): void {
   const bound = entryRecords.get(entry);
-  if (bound) toggleExplanation(part(entry, TIP), bound, part(entry, EN).textContent ?? "");
+  if (bound) toggleExplanation(part(entry, TIP), bound, part(entry, KOREAN).textContent ?? "");
 }
 
 /** A row for a record of the log, its entry not built yet. */
@@ -271,8 +271,8 @@ export function tickedIds(): Set<string> {
 
 /** What the entry of a row shows in its translation line; a row not built yet shows its record's. */
 function shownKorean(row: LogRow): { text: string; pending: boolean } {
-  if (!row.entry) return { text: row.record.en, pending: !row.record.en };
-  const line = part(row.entry, EN);
+  if (!row.entry) return { text: row.record.korean, pending: !row.record.korean };
+  const line = part(row.entry, KOREAN);
   return { text: line.textContent ?? "", pending: line.classList.contains("pending") };
 }
 
@@ -283,15 +283,15 @@ export function logPlayItems(): PlayItem[] {
   const items: PlayItem[] = [];
   for (const row of chosen) {
     const { text, pending } = shownKorean(row);
-    if (pending || !isTranslated({ en: text })) continue;
+    if (pending || !isTranslation(text)) continue;
     items.push({
       // Looked up when the item plays, so an entry still waiting for its slice is placed and marked then.
       get entry(): HTMLElement | null {
         if (row.shown) placeThrough(row);
         return row.entry;
       },
-      kr: row.record.kr,
-      en: text,
+      english: row.record.english,
+      korean: text,
       g: row.record.g || null,
     });
   }

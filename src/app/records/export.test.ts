@@ -72,9 +72,11 @@ afterEach(async () => {
 
 async function seed(): Promise<void> {
   await store.idbAdd(
-    sentence("2", "2026-09-02", { t: new Date(2026, 8, 2, 9, 5).getTime(), kr: "Hi", en: "안녕" }),
+    sentence("2", "2026-09-02", { t: new Date(2026, 8, 2, 9, 5).getTime(), english: "Hi", korean: "안녕" }),
   );
-  await store.idbAdd(sentence("1", "2026-08-28", { t: new Date(2026, 7, 28, 18, 0).getTime(), kr: "Later" }));
+  await store.idbAdd(
+    sentence("1", "2026-08-28", { t: new Date(2026, 7, 28, 18, 0).getTime(), english: "Later" }),
+  );
 }
 
 describe("exportAllText", () => {

@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { sentence } from "./test-storage";
+import { sentence, storedSentence } from "./test-storage";
 
 type Store = typeof import("./db");
 let store: Store;
@@ -31,16 +31,24 @@ describe("QMLocal", () => {
   it("reads every local record in id order", async () => {
     await store.idbAdd(sentence("2", "2026-09-02"));
     await store.idbAdd(sentence("1", "2026-08-28"));
-    expect((await local.getAllRecords()).map((r) => r.id)).toEqual(["1", "2"]);
+    // Under the stored names, as the cloud module keeps them.
+    expect(await local.getAllRecords()).toEqual([
+      { ...storedSentence("1", "2026-08-28"), m: expect.any(Number) },
+      { ...storedSentence("2", "2026-09-02"), m: expect.any(Number) },
+    ]);
   });
 
   it("stores cloud records without pushing them back and keeps a local copy that exists", async () => {
-    const mine = sentence("1", "2026-09-02", { en: "안녕하세요", sc: 90 });
+    const mine = sentence("1", "2026-09-02", { korean: "안녕하세요", sc: 90 });
     await store.idbAdd(mine, true);
-    const cloudCopy = sentence("1", "2026-09-02");
-    const fresh = [sentence("2", "2026-09-02", { en: "네" }), sentence("3", "2026-08-28")];
+    const cloudCopy = storedSentence("1", "2026-09-02");
+    const fresh = [storedSentence("2", "2026-09-02", { en: "네" }), storedSentence("3", "2026-08-28")];
     expect(await local.putRecords([cloudCopy, ...fresh])).toBe(2);
-    expect(await store.idbGetAll()).toEqual([mine, ...fresh]);
+    expect(await store.idbGetAll()).toEqual([
+      mine,
+      sentence("2", "2026-09-02", { korean: "네" }),
+      sentence("3", "2026-08-28"),
+    ]);
     expect(push).not.toHaveBeenCalled();
   });
 
@@ -53,9 +61,9 @@ describe("QMLocal", () => {
   });
 
   it("fails at the first failed write and writes nothing after it", async () => {
-    const broken = { kr: "no id" } as unknown as ReturnType<typeof sentence>;
+    const broken = { kr: "no id" } as unknown as ReturnType<typeof storedSentence>;
     await expect(
-      local.putRecords([sentence("1", "2026-09-02"), broken, sentence("3", "2026-09-02")]),
+      local.putRecords([storedSentence("1", "2026-09-02"), broken, storedSentence("3", "2026-09-02")]),
     ).rejects.toThrow();
     expect((await store.idbGetAll()).map((r) => r.id)).toEqual(["1"]);
   });

@@ -1,10 +1,10 @@
 // The bridge through which the cloud module reads local records and tombstones and stores what it brings down.
 
-import type { SentenceRecord, Tombstone } from "../../shared/record";
+import { type StoredRecord, type Tombstone, toStored } from "../../shared/record";
 import { idbGetAll, idbKeepTombstones, idbLiftTombstones, idbStoreFromCloud, idbTombstones } from "./db";
 
 // One write at a time, in list order; a local copy that changed meanwhile is merged with, not replaced.
-async function putRecords(records: SentenceRecord[]): Promise<number> {
+async function putRecords(records: StoredRecord[]): Promise<number> {
   let written = 0;
   for (const record of records) if (await idbStoreFromCloud(record)) written++;
   return written;
@@ -15,10 +15,15 @@ async function keepTombstones(tombstones: Tombstone[]): Promise<number> {
   return (await idbKeepTombstones(tombstones)).length;
 }
 
+// The cloud module keeps records under their stored names.
+async function getAllRecords(): Promise<StoredRecord[]> {
+  return (await idbGetAll()).map(toStored);
+}
+
 /** Publishes `QMLocal` for the cloud module, which loads after the app. */
 export function publishLocalBridge(): void {
   globalThis.QMLocal = {
-    getAllRecords: idbGetAll,
+    getAllRecords,
     getTombstones: idbTombstones,
     putRecords,
     keepTombstones,

@@ -1,8 +1,8 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SentenceRecord } from "../../shared/record";
-import { memoryStorage, sentence } from "./test-storage";
+import type { StoredRecord } from "../../shared/record";
+import { memoryStorage, sentence, storedSentence } from "./test-storage";
 
 type Store = typeof import("./db");
 type Migrate = typeof import("./migrate");
@@ -42,7 +42,7 @@ beforeEach(async () => {
   storage = memoryStorage();
   vi.stubGlobal("localStorage", storage);
   vi.stubGlobal("indexedDB", new IDBFactory());
-  vi.stubGlobal("QMCloud", { push: (record: SentenceRecord) => pushed.push(record.id), remove: () => {} });
+  vi.stubGlobal("QMCloud", { push: (record: StoredRecord) => pushed.push(record.id), remove: () => {} });
   vi.resetModules();
   store = await import("./db");
   migrate = await import("./migrate");
@@ -59,15 +59,18 @@ describe("migrateLegacyKeys", () => {
   it("stores every element under the key's date, as ordinary writes, and removes the keys", async () => {
     storage.setItem(
       "vl_log_2026-08-28",
-      JSON.stringify([sentence("10", "2026-01-01", { en: "안녕" }), sentence("11", "2026-08-28")]),
+      JSON.stringify([
+        storedSentence("10", "2026-01-01", { en: "안녕" }),
+        storedSentence("11", "2026-08-28"),
+      ]),
     );
     storage.setItem("vl_voicepref", "female");
-    storage.setItem("vl_log_2026-08-29", JSON.stringify([sentence("12", "2026-08-29")]));
-    storage.setItem("vl_log_2026-08-30", JSON.stringify([sentence("13", "x")]));
+    storage.setItem("vl_log_2026-08-29", JSON.stringify([storedSentence("12", "2026-08-29")]));
+    storage.setItem("vl_log_2026-08-30", JSON.stringify([storedSentence("13", "x")]));
     await migrate.migrateLegacyKeys();
     const all = await store.idbGetAll();
     expect(all).toEqual([
-      sentence("10", "2026-08-28", { en: "안녕" }),
+      sentence("10", "2026-08-28", { korean: "안녕" }),
       sentence("11", "2026-08-28"),
       sentence("12", "2026-08-29"),
       sentence("13", "2026-08-30"),
@@ -91,7 +94,14 @@ describe("migrateLegacyKeys", () => {
   it("skips elements that cannot be records instead of failing at every start", async () => {
     storage.setItem(
       "vl_log_2026-08-28",
-      JSON.stringify([sentence("2", ""), { kr: "no id" }, null, "text", { id: "" }, sentence("3", "")]),
+      JSON.stringify([
+        storedSentence("2", ""),
+        { kr: "no id" },
+        null,
+        "text",
+        { id: "" },
+        storedSentence("3", ""),
+      ]),
     );
     await migrate.migrateLegacyKeys();
     expect(storage.getItem("vl_log_2026-08-28")).toBeNull();
@@ -99,11 +109,11 @@ describe("migrateLegacyKeys", () => {
   });
 
   it("keeps elements whose id is a number, with the id as text", async () => {
-    const numeric = { ...sentence("x", "2026-01-01", { en: "네" }), id: 1725264000000 };
-    storage.setItem("vl_log_2026-08-28", JSON.stringify([numeric, sentence("3", "")]));
+    const numeric = { ...storedSentence("x", "2026-01-01", { en: "네" }), id: 1725264000000 };
+    storage.setItem("vl_log_2026-08-28", JSON.stringify([numeric, storedSentence("3", "")]));
     await migrate.migrateLegacyKeys();
     expect(await store.idbGetAll()).toEqual([
-      sentence("1725264000000", "2026-08-28", { en: "네", t: 0, kr: "said x" }),
+      sentence("1725264000000", "2026-08-28", { korean: "네", t: 0, english: "said x" }),
       sentence("3", "2026-08-28"),
     ]);
     // Stored under the text key, so a deletion by the entry's id reaches it.
@@ -114,7 +124,7 @@ describe("migrateLegacyKeys", () => {
   it("fails on a failed write and leaves the key for the next start", async () => {
     // A newer database version on the device makes every write fail.
     (await request(indexedDB.open("quillmoor", 2))).close();
-    storage.setItem("vl_log_2026-08-27", JSON.stringify([sentence("1", "")]));
+    storage.setItem("vl_log_2026-08-27", JSON.stringify([storedSentence("1", "")]));
     await expect(migrate.migrateLegacyKeys()).rejects.toThrow();
     expect(storage.getItem("vl_log_2026-08-27")).not.toBeNull();
     expect(pushed).toEqual([]);
@@ -124,7 +134,7 @@ describe("migrateLegacyKeys", () => {
 describe("copyLegacyDatabase", () => {
   it("never opens the legacy database once the flag is set", async () => {
     storage.setItem("vl_dbmigrated", "1");
-    await seedLegacyDatabase([sentence("1", "2026-08-28")]);
+    await seedLegacyDatabase([storedSentence("1", "2026-08-28")]);
     const open = vi.spyOn(indexedDB, "open");
     await migrate.copyLegacyDatabase();
     expect(open).not.toHaveBeenCalled();
@@ -139,12 +149,15 @@ describe("copyLegacyDatabase", () => {
 
   it("copies every legacy record unchanged, once, and keeps the legacy database", async () => {
     const legacy = [
-      sentence("5", "2026-08-20", { en: "네", ex: "yes", due: 1, iv: 0, sc: 50 }),
-      sentence("6", "2026-08-21"),
+      storedSentence("5", "2026-08-20", { en: "네", ex: "yes", due: 1, iv: 0, sc: 50 }),
+      storedSentence("6", "2026-08-21"),
     ];
     await seedLegacyDatabase(legacy);
     await migrate.copyLegacyDatabase();
-    expect(await store.idbGetAll()).toEqual(legacy);
+    expect(await store.idbGetAll()).toEqual([
+      sentence("5", "2026-08-20", { korean: "네", ex: "yes", due: 1, iv: 0, sc: 50 }),
+      sentence("6", "2026-08-21"),
+    ]);
     expect(pushed).toEqual(["5", "6"]);
     expect(storage.getItem("vl_dbmigrated")).toBe("1");
     expect(await databaseNames()).toContain("velmora");
@@ -155,19 +168,19 @@ describe("copyLegacyDatabase", () => {
   });
 
   it("copies a legacy record whose id is a number under its id as text", async () => {
-    await seedLegacyDatabase([{ ...sentence("x", "2026-08-20"), id: 42 }]);
+    await seedLegacyDatabase([{ ...storedSentence("x", "2026-08-20"), id: 42 }]);
     await migrate.copyLegacyDatabase();
-    expect(await store.idbGetAll()).toEqual([sentence("42", "2026-08-20", { t: 0, kr: "said x" })]);
+    expect(await store.idbGetAll()).toEqual([sentence("42", "2026-08-20", { t: 0, english: "said x" })]);
   });
 
   it.each([
     [
       "a write fails",
-      [sentence("5", "2026-08-20"), { kr: "no id" }, sentence("7", "2026-08-20")],
+      [storedSentence("5", "2026-08-20"), { kr: "no id" }, storedSentence("7", "2026-08-20")],
       "sentences",
       ["5"],
     ],
-    ["the legacy store is missing", [sentence("5", "2026-08-20")], "other", []],
+    ["the legacy store is missing", [storedSentence("5", "2026-08-20")], "other", []],
   ])(
     "ends quietly when %s, keeping what was copied and setting the flag",
     async (_label, records, storeName, ids) => {
@@ -184,7 +197,7 @@ describe("copyLegacyDatabase", () => {
 
 describe("deleteLegacyDatabase", () => {
   it("removes the legacy database and resolves when there is none", async () => {
-    await seedLegacyDatabase([sentence("5", "2026-08-20")]);
+    await seedLegacyDatabase([storedSentence("5", "2026-08-20")]);
     await migrate.deleteLegacyDatabase();
     expect(await databaseNames()).not.toContain("velmora");
     await expect(migrate.deleteLegacyDatabase()).resolves.toBeUndefined();

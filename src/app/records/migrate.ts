@@ -1,6 +1,6 @@
 // Moves records left by earlier versions of the app into the record database at start-up.
 import { deleteDB, openDB as idbOpenDB } from "idb";
-import type { SentenceRecord } from "../../shared/record";
+import type { StoredRecord } from "../../shared/record";
 import { keysStartingWith, readKey, removeKey, writeKey } from "../kit";
 import { idbAddUnchanged } from "./db";
 import { legacyDayRecord, withTextId } from "./rules/legacy";
@@ -54,7 +54,7 @@ export async function copyLegacyDatabase(): Promise<void> {
     const legacy = await openLegacyDatabase();
     if (legacy) {
       try {
-        const records = (await legacy.getAll(LEGACY_DB.store)) as SentenceRecord[];
+        const records = (await legacy.getAll(LEGACY_DB.store)) as StoredRecord[];
         for (const record of records) await idbAddUnchanged(withTextId(record));
       } finally {
         legacy.close();

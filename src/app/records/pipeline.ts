@@ -71,8 +71,8 @@ function settleLive(entry: HTMLElement | null): void {
  * failed. False when the record was deleted meanwhile, which stays deleted.
  */
 async function storeTranslation(record: SentenceRecord, korean: string): Promise<boolean> {
-  record.en = korean;
-  const merged = await idbMergeFields(record.id, { en: korean }).catch(() => record);
+  record.korean = korean;
+  const merged = await idbMergeFields(record.id, { korean }).catch(() => record);
   if (merged !== null) return true;
   if (!isUnsavedRecord(record.id)) return false;
   await writeUnsaved(record);
@@ -90,7 +90,7 @@ async function writeUnsaved(record: SentenceRecord): Promise<void> {
   const entry = entryOf(record.id);
   if (entry) {
     markUnsaved(entry, false);
-    if (record.en || !isUnderWay(record.id)) delete entry.dataset.live;
+    if (record.korean || !isUnderWay(record.id)) delete entry.dataset.live;
   }
   await refreshDateBar();
   await refreshRecordTools();
@@ -112,7 +112,7 @@ async function translateRecord(
   showWaiting(shownEntry(entry, record.id) ?? null, "Translating…", retry);
   let korean: string;
   try {
-    korean = await (asked ?? translate(record.kr, style, () => !wasDeleted(record.id)));
+    korean = await (asked ?? translate(record.english, style, () => !wasDeleted(record.id)));
   } catch (err) {
     settleLive(entry);
     // Deleted meanwhile: the request was called off or its failure no longer matters.
@@ -160,7 +160,8 @@ function translateEntry(
 }
 
 /**
- * Receives each committed English sentence, spoken or typed; tells whether it was kept. `fromCapture` marks
+ * Receives each committed sentence, spoken or typed: the English the user said (the name is an older app's,
+ * which translated the other way). Tells whether it was kept. `fromCapture` marks
  * the capture's commits, the only ones an answer asked ahead may serve.
  */
 export function handleFinalKorean(text: string, fromCapture = false): boolean {

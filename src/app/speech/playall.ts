@@ -72,10 +72,10 @@ function playCurrentItem(): void {
   const seq =
     store.playMode === "en-ko"
       ? [
-          { text: item.kr, english: true },
-          { text: item.en, english: false },
+          { text: item.english, english: true },
+          { text: item.korean, english: false },
         ]
-      : [{ text: item.en, english: false }];
+      : [{ text: item.korean, english: false }];
   playSeq(run, seq, 0);
 }
 

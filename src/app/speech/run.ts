@@ -3,8 +3,8 @@
 /** One sentence of a run: its log entry when it has one (marked while it plays), the English and its Korean. */
 export interface PlayItem {
   entry: HTMLElement | null;
-  kr: string;
-  en: string;
+  english: string;
+  korean: string;
   g: string | null;
 }
 

@@ -112,10 +112,10 @@ export function translationConfigured(): boolean {
 }
 
 /** Fetches the explanation of a sentence and its Korean translation as shown. */
-export async function fetchExplanation(kr: string, en: string): Promise<string> {
+export async function fetchExplanation(english: string, korean: string): Promise<string> {
   const base = configuredBase();
   const token = await tokenOrFail(MESSAGES.signInForExplanations);
-  const answer = await post(`${base}/explain`, token, { kr, en });
+  const answer = await post(`${base}/explain`, token, { kr: english, en: korean });
   return settle(explainOutcome(answer.status, answer.body), answer);
 }
 

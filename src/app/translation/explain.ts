@@ -40,7 +40,7 @@ export function toggleExplanation(box: HTMLElement, record: SentenceRecord, show
     return;
   }
   box.textContent = "Loading explanation…";
-  fetchExplanation(record.kr, shown).then(
+  fetchExplanation(record.english, shown).then(
     (explanation) => {
       record.ex = explanation;
       saveExplanation(record.id, explanation).catch(() => {});

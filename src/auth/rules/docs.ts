@@ -1,5 +1,5 @@
 // The cloud copy of a sentence record: where it lives, which fields it holds, and which records it can hold.
-import type { SentenceRecord } from "../../shared/record";
+import type { StoredRecord } from "../../shared/record";
 
 /** The fields of a cloud document; `id` is the document's own id and is not repeated inside. */
 export interface SentenceDoc {
@@ -71,7 +71,7 @@ export function sentencePath(uid: string, id: string): string[] {
 }
 
 /** The whole cloud copy of a record; numbers that are 0 stay 0, only missing ones become null. */
-export function toDoc(record: SentenceRecord): SentenceDoc {
+export function toDoc(record: StoredRecord): SentenceDoc {
   return {
     dk: record.dk,
     t: record.t,
@@ -86,8 +86,8 @@ export function toDoc(record: SentenceRecord): SentenceDoc {
 }
 
 /** A document read back as a record: every field it holds, under the document's id. */
-export function fromDoc(id: string, data: Record<string, unknown>): SentenceRecord {
-  return { ...data, id } as SentenceRecord;
+export function fromDoc(id: string, data: Record<string, unknown>): StoredRecord {
+  return { ...data, id } as StoredRecord;
 }
 
 // Record ids are the creation time in milliseconds, "-", and the page's sentence counter.
@@ -125,7 +125,7 @@ function isDocId(id: unknown): id is string {
  * The cloud copy of a local record, or null when the access rules would refuse it (no day, no sentence, a field
  * too long or of the wrong kind). A record of an old version without `t` takes the time inside its id.
  */
-export function cloudCopy(record: SentenceRecord): SentenceDoc | null {
+export function cloudCopy(record: StoredRecord): SentenceDoc | null {
   if (!isDocId(record?.id)) return null;
   const t = typeof record.t === "number" ? record.t : timeOfId(record.id);
   if (t === null || record.dk === "" || record.kr === "") return null;

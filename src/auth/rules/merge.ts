@@ -1,5 +1,5 @@
 // Merge planning: local records and cloud documents are joined by id, and neither side is ever overwritten.
-import type { SentenceRecord } from "../../shared/record";
+import type { StoredRecord } from "../../shared/record";
 import { cloudCopy, fromDoc, type SentenceDoc } from "./docs";
 
 /** Most operations the cloud module puts into one batched write. */
@@ -25,7 +25,7 @@ export interface MergePlan {
   /** How many local records the cloud lacks but cannot hold (see `cloudCopy`); they stay on the device. */
   skipped: number;
   /** Cloud documents, as records, that the device lacks and that carry a day and a sentence. */
-  download: SentenceRecord[];
+  download: StoredRecord[];
 }
 
 function filled(value: unknown): boolean {
@@ -34,7 +34,7 @@ function filled(value: unknown): boolean {
 
 /** A union by id: each side gets only what it lacks, and copies held on both sides are never compared. */
 export function planMerge(
-  local: readonly SentenceRecord[],
+  local: readonly StoredRecord[],
   docs: readonly { id: string; data: Record<string, unknown> }[],
 ): MergePlan {
   const cloudIds = new Set(docs.map((d) => d.id));

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { buildDigest, type DigestRecord, KEY_PATTERNS, keyScore, normalizeKr } from "./digest";
+import { buildDigest, type DigestRecord, KEY_PATTERNS, keyScore, normalizeEnglish } from "./digest";
 
-const rec = (kr: string, en = `ko:${kr}`): DigestRecord => ({ kr, en, g: null });
-const said = (...krs: string[]) => krs.map((kr) => rec(kr));
-const keys = (groups: { kr: string }[]) => groups.map((g) => g.kr);
+const rec = (english: string, korean = `ko:${english}`): DigestRecord => ({ english, korean, g: null });
+const said = (...sentences: string[]) => sentences.map((english) => rec(english));
+const keys = (groups: { english: string }[]) => groups.map((g) => g.english);
 
 describe("the sentence key", () => {
   it.each([
@@ -16,7 +16,7 @@ describe("the sentence key", () => {
     ["HeLLo", "HeLLo"],
     ["don't-stop (now)", "dont-stop(now)"],
   ])("%j → %j", (text, key) => {
-    expect(normalizeKr(text)).toBe(key);
+    expect(normalizeEnglish(text)).toBe(key);
   });
 });
 
@@ -25,7 +25,7 @@ describe("grouping", () => {
     const { repeated, key } = buildDigest(
       said("Hi there", "Good night", "Hi there", "Blue", "Good night", "Hi there"),
     );
-    expect(repeated.map((g) => [g.kr, g.count])).toEqual([
+    expect(repeated.map((g) => [g.english, g.count])).toEqual([
       ["Hi there", 3],
       ["Good night", 2],
     ]);
@@ -50,12 +50,12 @@ describe("grouping", () => {
 
   it("keeps the texts of a group's first record", () => {
     const records = [
-      { kr: "Sorry!", en: "미안해!", g: "f" },
-      { kr: "sorry", en: "other", g: null },
-      { kr: "Sorry.", en: "미안.", g: null },
+      { english: "Sorry!", korean: "미안해!", g: "f" },
+      { english: "sorry", korean: "other", g: null },
+      { english: "Sorry.", korean: "미안.", g: null },
     ];
     expect(buildDigest(records).repeated).toEqual([
-      { key: "Sorry", kr: "Sorry!", en: "미안해!", g: "f", count: 2 },
+      { key: "Sorry", english: "Sorry!", korean: "미안해!", g: "f", count: 2 },
     ]);
   });
 
@@ -86,8 +86,8 @@ describe("key-expression score", () => {
     ["Blue", 2, 2],
     ["Blue sky today", 3, 5],
     ["Sounds good to me", 2, 6],
-  ])("%j said %i× scores %i", (kr, count, score) => {
-    expect(keyScore({ kr, count })).toBe(score);
+  ])("%j said %i× scores %i", (english, count, score) => {
+    expect(keyScore({ english, count })).toBe(score);
   });
 
   it("holds the 34 lower-case patterns with plain apostrophes", () => {
@@ -106,7 +106,7 @@ describe("key-expression score", () => {
       said("Thanks", "See you later", "Can you help me?", "Sorry", "Blue"),
     );
     expect(repeated).toEqual([]);
-    expect(key.map((g) => [g.kr, g.score])).toEqual([
+    expect(key.map((g) => [g.english, g.score])).toEqual([
       ["Can you help me?", 4],
       ["Thanks", 3],
       ["Sorry", 3],
@@ -129,7 +129,7 @@ describe("more than twenty repeated sentences", () => {
     const { repeated, key } = buildDigest(said(...all, ...all));
     expect(keys(repeated)).toEqual(first);
     expect(repeated.every((g) => g.count === 2)).toBe(true);
-    expect(key.map((g) => [g.kr, g.score])).toEqual([
+    expect(key.map((g) => [g.english, g.score])).toEqual([
       ["Thanks", 5],
       ["Big red bus", 3],
     ]);
@@ -143,6 +143,6 @@ describe("more than twenty repeated sentences", () => {
 
     const pushedOut = buildDigest(said(...first, ...first, "s7"));
     expect(keys(pushedOut.repeated)).toEqual(["s7", ...first.slice(0, 7), ...first.slice(8, 20)]);
-    expect(pushedOut.key.map((g) => [g.kr, g.count, g.score])).toEqual([["Thanks", 2, 5]]);
+    expect(pushedOut.key.map((g) => [g.english, g.count, g.score])).toEqual([["Thanks", 2, 5]]);
   });
 });

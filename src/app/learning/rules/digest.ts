@@ -2,16 +2,16 @@
 
 /** What the digest reads of a sentence record: the said English, its Korean and the voice field. */
 export interface DigestRecord {
-  kr: string;
-  en: string;
+  english: string;
+  korean: string;
   g: string | null;
 }
 
 /** All records with one sentence key: the texts of the first of them, and how many there are. */
 export interface DigestGroup {
   key: string;
-  kr: string;
-  en: string;
+  english: string;
+  korean: string;
   g: string | null;
   count: number;
   score?: number;
@@ -68,29 +68,29 @@ const KEY_MIN_SCORE = 3;
 const KEY_DROPPED = /[\s.,!?~…'"“”]/g;
 
 /** The sentence key: the said sentence without white space and common punctuation, case kept. */
-export function normalizeKr(text: string): string {
+export function normalizeEnglish(text: string): string {
   return text.replace(KEY_DROPPED, "");
 }
 
 function groupByKey(records: readonly DigestRecord[]): DigestGroup[] {
   const byKey = new Map<string, DigestGroup>();
   for (const r of records) {
-    const key = normalizeKr(r.kr);
+    const key = normalizeEnglish(r.english);
     if (key === "") continue;
     const group = byKey.get(key);
     if (group) group.count += 1;
-    else byKey.set(key, { key, kr: r.kr, en: r.en, g: r.g ?? null, count: 1 });
+    else byKey.set(key, { key, english: r.english, korean: r.korean, g: r.g ?? null, count: 1 });
   }
   return [...byKey.values()];
 }
 
 /** How worth keeping a group is: repetition, a conversational pattern and a useful length. */
-export function keyScore(group: Pick<DigestGroup, "kr" | "count">): number {
+export function keyScore(group: Pick<DigestGroup, "english" | "count">): number {
   let score = (group.count - 1) * 2;
-  const lower = group.kr.toLowerCase();
+  const lower = group.english.toLowerCase();
   if (KEY_PATTERNS.some((p) => lower.includes(p))) score += 3;
   // Leading or trailing white space yields one more, empty piece: the count is of pieces, not words.
-  const words = group.kr.split(/\s+/).length;
+  const words = group.english.split(/\s+/).length;
   if (words >= 3 && words <= 12) score += 1;
   return score;
 }

@@ -23,19 +23,19 @@ describe("weekReportFrom", () => {
   const rec = (fields: Partial<ReportRecord>): ReportRecord => ({
     dk: dateKeyOf(NOW),
     t: NOW - 1000,
-    kr: "hello",
-    en: "안녕",
+    english: "hello",
+    korean: "안녕",
     ...fields,
   });
 
   it("takes translated records of the last 7 × 24 hours", () => {
     const rep = weekReportFrom(
       [
-        rec({ kr: "in", t: NOW - 7 * DAY_MS + 60 * 60 * 1000, dk: "2026-09-13" }),
-        rec({ kr: "out", t: NOW - 7 * DAY_MS - 60 * 1000, dk: "2026-09-13" }),
-        rec({ kr: "untranslated", en: "" }),
-        rec({ kr: "failed", en: "⚠️ Network" }),
-        rec({ kr: "today" }),
+        rec({ english: "in", t: NOW - 7 * DAY_MS + 60 * 60 * 1000, dk: "2026-09-13" }),
+        rec({ english: "out", t: NOW - 7 * DAY_MS - 60 * 1000, dk: "2026-09-13" }),
+        rec({ english: "untranslated", korean: "" }),
+        rec({ english: "failed", korean: "⚠️ Network" }),
+        rec({ english: "today" }),
       ],
       NOW,
     );
@@ -45,26 +45,26 @@ describe("weekReportFrom", () => {
   it("groups by sentence key and lists the repeated ones, most often first, ties in first-met order", () => {
     const rep = weekReportFrom(
       [
-        rec({ kr: "Once only" }),
-        rec({ kr: "See you", en: "또 봐요" }),
-        rec({ kr: "How are you?", en: "잘 지내요?" }),
-        rec({ kr: "How are you", en: "other" }),
-        rec({ kr: "see you!", en: "x" }),
-        rec({ kr: "Thanks", en: "고마워" }),
-        rec({ kr: "Thanks." }),
-        rec({ kr: "Thanks" }),
-        rec({ kr: "Bye" }),
-        rec({ kr: "Bye" }),
-        rec({ kr: "?!" }),
+        rec({ english: "Once only" }),
+        rec({ english: "See you", korean: "또 봐요" }),
+        rec({ english: "How are you?", korean: "잘 지내요?" }),
+        rec({ english: "How are you", korean: "other" }),
+        rec({ english: "see you!", korean: "x" }),
+        rec({ english: "Thanks", korean: "고마워" }),
+        rec({ english: "Thanks." }),
+        rec({ english: "Thanks" }),
+        rec({ english: "Bye" }),
+        rec({ english: "Bye" }),
+        rec({ english: "?!" }),
       ],
       NOW,
     );
     expect(rep.total).toBe(11);
     expect(rep.unique).toBe(6);
     expect(rep.top).toEqual([
-      { kr: "Thanks", en: "고마워", count: 3 },
-      { kr: "How are you?", en: "잘 지내요?", count: 2 },
-      { kr: "Bye", en: "안녕", count: 2 },
+      { english: "Thanks", korean: "고마워", count: 3 },
+      { english: "How are you?", korean: "잘 지내요?", count: 2 },
+      { english: "Bye", korean: "안녕", count: 2 },
     ]);
   });
 

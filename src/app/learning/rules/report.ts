@@ -1,7 +1,7 @@
 // The figures that keep a learner going: the day streak, the week report and the start-up greeting.
 
 import { DAY_MS, dateKeyOf, isTranslated, shiftLocalDays } from "../../../shared/record";
-import { normalizeKr } from "./digest";
+import { normalizeEnglish } from "./digest";
 
 export const WEEK_MS = 7 * DAY_MS;
 export const TOP_MAX = 3;
@@ -10,14 +10,14 @@ export const TOP_MAX = 3;
 export interface ReportRecord {
   dk: string;
   t: number;
-  kr: string;
-  en: string;
+  english: string;
+  korean: string;
   sc?: number | null;
 }
 
 export interface TopSentence {
-  kr: string;
-  en: string;
+  english: string;
+  korean: string;
   count: number;
 }
 
@@ -49,11 +49,11 @@ export function weekReportFrom(records: readonly ReportRecord[], now = Date.now(
   const taken = records.filter((r) => r.t >= start && isTranslated(r));
   const groups = new Map<string, TopSentence>();
   for (const r of taken) {
-    const key = normalizeKr(r.kr);
+    const key = normalizeEnglish(r.english);
     if (key === "") continue;
     const group = groups.get(key);
     if (group) group.count++;
-    else groups.set(key, { kr: r.kr, en: r.en, count: 1 });
+    else groups.set(key, { english: r.english, korean: r.korean, count: 1 });
   }
   const scores = taken.map((r) => r.sc).filter((sc): sc is number => typeof sc === "number");
   const avgScore = scores.length === 0 ? null : Math.round(scores.reduce((a, b) => a + b, 0) / scores.length);

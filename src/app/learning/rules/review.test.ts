@@ -147,7 +147,7 @@ describe("review selection", () => {
   const rec = (t: number, fields: Partial<ReviewRecord> = {}): ReviewRecord & { id: string } => ({
     id: `r${t}`,
     t,
-    en: "문장",
+    korean: "문장",
     ...fields,
   });
 
@@ -185,8 +185,8 @@ describe("review selection", () => {
   it("never picks future, untranslated or failed records, and keeps store order on ties", () => {
     const records = [
       rec(1, { due: now + 1, iv: 0 }),
-      rec(2, { en: "" }),
-      rec(3, { en: "⚠️ failed" }),
+      rec(2, { korean: "" }),
+      rec(3, { korean: "⚠️ failed" }),
       rec(4, { due: 0 }),
       rec(4, { due: null, id: "second" } as Partial<ReviewRecord>),
       rec(5, { due: now - 1 }),

@@ -10,7 +10,7 @@ const TOP_RUNG = REVIEW_STEPS.length - 1;
 
 /** What scoring and scheduling read of a sentence record. */
 export interface ReviewRecord {
-  en: string;
+  korean: string;
   t: number;
   due?: number | null;
   iv?: number | null;

@@ -18,15 +18,19 @@ const DAYS: ExportDay[] = [
   {
     dk: "2026-09-02",
     records: [
-      sentence("3", "2026-09-02", { t: at(2, 14, 30), kr: "Coffee please", en: "커피 주세요" }),
-      sentence("2", "2026-09-02", { t: at(2, 9, 5), kr: "Hello there", en: "안녕하세요" }),
+      sentence("3", "2026-09-02", { t: at(2, 14, 30), english: "Coffee please", korean: "커피 주세요" }),
+      sentence("2", "2026-09-02", { t: at(2, 9, 5), english: "Hello there", korean: "안녕하세요" }),
     ],
   },
   {
     dk: "2026-08-28",
     records: [
-      sentence("1", "2026-08-28", { t: new Date(2026, 7, 28, 23, 59).getTime(), kr: "Not yet", en: "" }),
-      sentence("4", "2026-08-28", { t: new Date(2026, 7, 28, 0, 0).getTime(), kr: "OK", en: "OK" }),
+      sentence("1", "2026-08-28", {
+        t: new Date(2026, 7, 28, 23, 59).getTime(),
+        english: "Not yet",
+        korean: "",
+      }),
+      sentence("4", "2026-08-28", { t: new Date(2026, 7, 28, 0, 0).getTime(), english: "OK", korean: "OK" }),
     ],
   },
 ];
@@ -59,7 +63,7 @@ describe("formatExportText", () => {
   it("keeps the plural for one record and writes no romanisation lines without a romaniser", () => {
     const day: ExportDay = {
       dk: "2026-09-02",
-      records: [sentence("2", "2026-09-02", { t: at(2, 9, 5), kr: "Hi", en: "네" })],
+      records: [sentence("2", "2026-09-02", { t: at(2, 9, 5), english: "Hi", korean: "네" })],
     };
     expect(formatExportText([day], "2026-09-02")).toBe(
       "Sorivo — conversation log\r\nExported: 2026-09-02\r\n\r\n━━━ 2026-09-02 (1 sentences) ━━━\r\n[09:05] Hi\r\n       네\r\n",
@@ -68,10 +72,15 @@ describe("formatExportText", () => {
 
   it("writes a leftover warning unchanged and reads an absent translation as not translated", () => {
     const records = [
-      sentence("1", "2026-09-02", { t: at(2, 8, 0), kr: "A", en: "⚠️ Check your internet connection." }),
-      { ...sentence("2", "2026-09-02", { t: at(2, 8, 1), kr: "B" }), en: null } as unknown as ReturnType<
-        typeof sentence
-      >,
+      sentence("1", "2026-09-02", {
+        t: at(2, 8, 0),
+        english: "A",
+        korean: "⚠️ Check your internet connection.",
+      }),
+      {
+        ...sentence("2", "2026-09-02", { t: at(2, 8, 1), english: "B" }),
+        korean: null,
+      } as unknown as ReturnType<typeof sentence>,
     ];
     const text = formatExportText([{ dk: "2026-09-02", records }], "2026-09-02", romanize);
     expect(text?.split("\r\n").slice(4)).toEqual([
@@ -121,9 +130,9 @@ describe("formatFlashcards", () => {
   });
 
   it("gives a sentence the same id in every file, and each sentence its own", () => {
-    const first = one(sentence("1788000000000-3", "2026-09-02", { en: "네" }));
-    const again = one(sentence("1788000000000-3", "2026-09-02", { en: "네요", kr: "changed" }));
-    const other = one(sentence("1788000000000-4", "2026-09-02", { en: "네" }));
+    const first = one(sentence("1788000000000-3", "2026-09-02", { korean: "네" }));
+    const again = one(sentence("1788000000000-3", "2026-09-02", { korean: "네요", english: "changed" }));
+    const other = one(sentence("1788000000000-4", "2026-09-02", { korean: "네" }));
     const guid = (text: string | null) => text?.split("\r\n")[7]?.split("\t")[5];
     expect(guid(first)).toBe("sorivo-1788000000000-3");
     expect(guid(again)).toBe(guid(first));
@@ -137,13 +146,13 @@ describe("formatFlashcards", () => {
     ["a field that starts with # is quoted, so it reads as no header", "#1 fan", '"#1 fan"'],
     ["a # later in the field stays as it is", "fan #1", "fan #1"],
   ])("%s", (_label, english, field) => {
-    expect(one(sentence("1", "2026-09-02", { kr: english, en: "네" }))?.split("\r\n")[7]).toBe(
+    expect(one(sentence("1", "2026-09-02", { english: english, korean: "네" }))?.split("\r\n")[7]).toBe(
       `네\t${field}\tne\t2026-09-02\tsorivo::2026-09-02\tsorivo-1`,
     );
   });
 
   it("flattens the romanisation and the Korean alike", () => {
-    const record = sentence("1", "2026-09-02", { kr: "Yes", en: "네\t네\n네" });
+    const record = sentence("1", "2026-09-02", { english: "Yes", korean: "네\t네\n네" });
     expect(one(record, (text) => `r\t${text}`)?.split("\r\n")[7]).toBe(
       "네 네 네\tYes\tr 네 네 네\t2026-09-02\tsorivo::2026-09-02\tsorivo-1",
     );
@@ -153,7 +162,10 @@ describe("formatFlashcards", () => {
     ["no records", []],
     [
       "only untranslated records",
-      [sentence("1", "2026-09-02"), sentence("2", "2026-09-02", { en: "⚠️ Please sign in to translate." })],
+      [
+        sentence("1", "2026-09-02"),
+        sentence("2", "2026-09-02", { korean: "⚠️ Please sign in to translate." }),
+      ],
     ],
   ])("gives null for %s", (_label, records) => {
     expect(formatFlashcards([{ dk: "2026-09-02", records }], romanize)).toBeNull();

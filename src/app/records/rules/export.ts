@@ -49,10 +49,10 @@ export function formatExportText(
   for (const day of sorted) {
     lines.push(`${DAY_RULE} ${day.dk} (${day.records.length} sentences) ${DAY_RULE}`);
     for (const record of day.records) {
-      const en = textOf(record.en);
-      lines.push(`[${clockOf(record.t)}] ${textOf(record.kr)}`);
-      lines.push(INDENT + (en === "" ? NOT_TRANSLATED : en));
-      const rom = en !== "" && romanize ? romanize(en) : "";
+      const korean = textOf(record.korean);
+      lines.push(`[${clockOf(record.t)}] ${textOf(record.english)}`);
+      lines.push(INDENT + (korean === "" ? NOT_TRANSLATED : korean));
+      const rom = korean !== "" && romanize ? romanize(korean) : "";
       if (rom !== "") lines.push(INDENT + rom);
     }
     lines.push("");
@@ -105,9 +105,9 @@ export function formatFlashcards(days: readonly ExportDay[], romanize?: Romanize
       if (!isTranslated(record)) continue;
       const dk = textOf(record.dk);
       const fields = [
-        record.en,
-        textOf(record.kr),
-        romanize ? romanize(record.en) : "",
+        record.korean,
+        textOf(record.english),
+        romanize ? romanize(record.korean) : "",
         dk,
         dayTag(dk),
         cardGuid(record.id),

@@ -48,8 +48,8 @@ describe("the pipeline's rules", () => {
       id: "1700000000000-1",
       dk: "2026-09-02",
       t: 1700000000001,
-      kr: "hello",
-      en: "",
+      english: "hello",
+      korean: "",
       g: null,
     });
   });

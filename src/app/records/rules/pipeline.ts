@@ -16,7 +16,7 @@ export function delaySeconds(delay: string): number {
 
 /** A new record for a committed sentence: its id is the time and the page's sentence counter. */
 export function makeRecord(text: string, idTime: number, seq: number, dk: string, t: number): SentenceRecord {
-  return { id: `${idTime}-${seq}`, dk, t, kr: text, en: "", g: null };
+  return { id: `${idTime}-${seq}`, dk, t, english: text, korean: "", g: null };
 }
 
 /** The text a translation line shows while it waits for its delay. */

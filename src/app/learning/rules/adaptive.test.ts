@@ -316,11 +316,11 @@ describe("switching between the schedules", () => {
 
   it("changes no due time by itself: the same sentences are due before and after a switch", () => {
     const records: ReviewRecord[] = [
-      { en: "가", t: 1, due: now - DAY_MS, iv: 1, sc: 80 },
-      { en: "나", t: 2, due: now + DAY_MS, iv: 2, sc: 90 },
-      { en: "다", t: 3 },
+      { korean: "가", t: 1, due: now - DAY_MS, iv: 1, sc: 80 },
+      { korean: "나", t: 2, due: now + DAY_MS, iv: 2, sc: 90 },
+      { korean: "다", t: 3 },
       {
-        en: "라",
+        korean: "라",
         t: 4,
         due: now - 1,
         iv: 3,
@@ -330,7 +330,7 @@ describe("switching between the schedules", () => {
         },
       },
     ];
-    expect(pickReviewFrom(records, now).map((r) => r.en)).toEqual(["가", "라", "다"]);
+    expect(pickReviewFrom(records, now).map((r) => r.korean)).toEqual(["가", "라", "다"]);
     expect(countDueFrom(records, now)).toBe(3);
   });
 });
@@ -342,16 +342,16 @@ describe("countUpcoming", () => {
 
   it("counts what is due by the end of today, and on the seven days after it, by local calendar days", () => {
     const records: ReviewRecord[] = [
-      { en: "overdue", t: 1, due: at(3, 1) },
-      { en: "tonight", t: 1, due: at(3, 6, 23) },
-      { en: "tomorrow", t: 1, due: at(3, 7, 0) },
+      { korean: "overdue", t: 1, due: at(3, 1) },
+      { korean: "tonight", t: 1, due: at(3, 6, 23) },
+      { korean: "tomorrow", t: 1, due: at(3, 7, 0) },
       // Across the short day of the clock change.
-      { en: "seventh day, late", t: 1, due: at(3, 13, 23) },
-      { en: "eighth day", t: 1, due: at(3, 14, 0) },
-      { en: "", t: 1, due: at(3, 6) },
-      { en: "⚠️ Check your internet connection.", t: 1, due: at(3, 6) },
-      { en: "never practised", t: 1 },
-      { en: "zero", t: 1, due: 0 },
+      { korean: "seventh day, late", t: 1, due: at(3, 13, 23) },
+      { korean: "eighth day", t: 1, due: at(3, 14, 0) },
+      { korean: "", t: 1, due: at(3, 6) },
+      { korean: "⚠️ Check your internet connection.", t: 1, due: at(3, 6) },
+      { korean: "never practised", t: 1 },
+      { korean: "zero", t: 1, due: 0 },
     ];
     expect(countUpcoming(records, now)).toEqual({ today: 2, week: 2 });
   });

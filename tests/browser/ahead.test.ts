@@ -401,3 +401,79 @@ describe("the toggle and the speech level", () => {
     ]);
   });
 });
+
+describe("the Korean and its write", () => {
+  /** Before the page's scripts: the order of record writes that carry a translation and of `speak` calls. */
+  function logOrder(): void {
+    const order: string[] = [];
+    (window as unknown as { __order: string[] }).__order = order;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      const value = args[0] as { en?: unknown } | undefined;
+      if (typeof value?.en === "string" && value.en !== "") order.push(`write ${value.en}`);
+      return put.apply(this, args);
+    };
+    const synth = (window as unknown as { __synth: { speak(u: { text: string }): void } }).__synth;
+    const speak = synth.speak.bind(synth);
+    synth.speak = (u) => {
+      if (u.text.trim() !== "") order.push(`speak ${u.text}`);
+      speak(u);
+    };
+  }
+  const order = (page: Page) => page.evaluate(() => (window as unknown as { __order: string[] }).__order);
+
+  it.each([
+    ["asked ahead", {}],
+    ["asked at the commit", { vl_ahead: "off" }],
+  ])("goes to the speaker before its write (%s)", async (_label, storage) => {
+    const { page } = await open({ storage, beforeLoad: (p) => p.addInitScript(logOrder) });
+    await start(page);
+    await recognizer(page, "emit", ["first things first"]);
+    await page.clock.runFor(1500);
+    await expect.poll(() => storedRecords(page)).toMatchObject([{ en: "한국어 first things first" }]);
+    expect(await order(page)).toEqual(["speak 한국어 first things first", "write 한국어 first things first"]);
+  });
+
+  it("is shown and spoken once when its write fails", async () => {
+    const held = heldAnswers();
+    const { page } = await open({ translate: held.handler });
+    await start(page);
+    await recognizer(page, "emit", ["keep it in mind"]);
+    await page.clock.runFor(1500);
+    await expect.poll(() => storedRecords(page)).toMatchObject([{ kr: "keep it in mind", en: "" }]);
+    // From now on every write fails.
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException("The disk is full.", "QuotaExceededError");
+      };
+    });
+    await expect.poll(held.count).toBe(1);
+    held.release("명심할게요");
+    await expect.poll(() => entries(page)).toEqual(["명심할게요"]);
+    await expect.poll(() => spoken(page)).toEqual(["명심할게요"]);
+    await page.clock.runFor(5_000);
+    expect(await spoken(page)).toEqual(["명심할게요"]);
+    expect(await storedRecords(page)).toMatchObject([{ kr: "keep it in mind", en: "" }]);
+  });
+
+  it("of a record deleted while its answer asked ahead was on its way is neither stored nor spoken", async () => {
+    const held = heldAnswers();
+    const { page } = await open({ translate: held.handler });
+    await start(page);
+    await recognizer(page, "emit", ["forget about it"]);
+    await page.clock.runFor(1500);
+    await expect.poll(held.count).toBe(1);
+    await page.check("#log .entry .sel");
+    await page.click("#clearBtn");
+    await expect.poll(async () => (await storedRecords(page)).length).toBe(0);
+    held.release("잊어버려요");
+    await allAnswered(page, 1);
+    // A later sentence goes all the way, so the answer before it has been dealt with.
+    await recognizer(page, "emit", ["next one please"]);
+    await page.clock.runFor(1500);
+    await expect.poll(held.count).toBe(1);
+    held.release("다음이요");
+    await expect.poll(() => spoken(page)).toEqual(["다음이요"]);
+    expect(await storedRecords(page)).toMatchObject([{ kr: "next one please", en: "다음이요" }]);
+  });
+});

@@ -97,9 +97,9 @@ async function writeUnsaved(record: SentenceRecord): Promise<void> {
 }
 
 /**
- * Translates a record (or takes the answer asked ahead for it) and brings the result home: the store (and so
- * the cloud), the entry, and the live queue when `speak` says so at arrival. Gives null on success, else the
- * failure; never rejects.
+ * Translates a record (or takes the answer asked ahead for it) and brings the result home: the live queue
+ * when `speak` says so at arrival, the entry, and the store (and so the cloud). Gives null on success, else
+ * the failure; never rejects.
  */
 async function translateRecord(
   record: SentenceRecord,
@@ -123,15 +123,17 @@ async function translateRecord(
   }
   // Deleted while the answer was on its way: nothing is written, shown or spoken.
   if (wasDeleted(record.id)) return null;
-  const stored = await storeTranslation(record, korean);
-  settleLive(entry);
+  // The Korean goes to the speaker as it arrives; the write follows beside it, not in front of it, so a write
+  // that fails leaves it spoken all the same.
+  if (speak()) enqueueSpeech(korean, false, record.g);
   const shown = shownEntry(entry, record.id);
   if (shown) {
     const atEnd = isAtLogEnd();
     setEntryEnglish(shown, korean, record);
     followLogEnd(atEnd);
   }
-  if (stored && speak()) enqueueSpeech(korean, false, record.g);
+  await storeTranslation(record, korean);
+  settleLive(entry);
   return null;
 }
 

@@ -75,7 +75,7 @@ function post(
 function postStream(h: Harness, body: ReadableStream<Uint8Array>, headers: Record<string, string> = {}) {
   return h.app.request("/translate", {
     method: "POST",
-    headers: { Authorization: "Bearer user:alice", ...headers },
+    headers: { Authorization: "Bearer user:alice", "Content-Type": "application/json", ...headers },
     body,
     duplex: "half",
   } as RequestInit);
@@ -100,6 +100,10 @@ describe("bad input", () => {
     ["/translate", { text: ["hi"] }, MESSAGES.textNotString],
     ["/translate", { text: "  \n " }, MESSAGES.textEmpty],
     ["/translate", { text: long }, tooLongMessage("translate", 500)],
+    ["/translate", { text: "Hi", style: "Polite" }, MESSAGES.unknownStyle],
+    ["/translate", { text: "Hi", style: "honorific" }, MESSAGES.unknownStyle],
+    ["/translate", { text: "Hi", style: 1 }, MESSAGES.unknownStyle],
+    ["/translate", { text: "Hi", style: "" }, MESSAGES.unknownStyle],
     ["/explain", { en: "안녕" }, MESSAGES.krMissing],
     ["/explain", { kr: "Hello" }, MESSAGES.enMissing],
     ["/explain", { kr: 1, en: "안녕" }, MESSAGES.krNotString],
@@ -110,6 +114,32 @@ describe("bad input", () => {
     const h = harness();
     await expectMessage(await post(h, path, body), 400, message);
     expect(h.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ["no Content-Type", undefined],
+    ["text/plain", "text/plain;charset=UTF-8"],
+    ["a form", "application/x-www-form-urlencoded"],
+    ["a JSON look-alike", "application/jsonx"],
+  ])("answers 415 to a body sent as %s, after the sign-in check", async (_label, type) => {
+    const h = harness();
+    const send = (user: string | null) => {
+      const headers: Record<string, string> = {};
+      if (type !== undefined) headers["Content-Type"] = type;
+      if (user !== null) headers.Authorization = `Bearer user:${user}`;
+      return h.app.request("/translate", { method: "POST", headers, body: '{"text":"Hi"}' });
+    };
+    await expectMessage(await send("alice"), 415, MESSAGES.notJson);
+    expect((await send(null)).status).toBe(401);
+    expect(h.calls).toHaveLength(0);
+  });
+
+  it("takes JSON with parameters or as a +json type", async () => {
+    const h = harness();
+    for (const type of ["application/json; charset=utf-8", "Application/JSON", "application/vnd.api+json"]) {
+      const response = await post(h, "/translate", { text: "Hi" }, { headers: { "Content-Type": type } });
+      expect(response.status, type).toBe(200);
+    }
   });
 
   it("answers 413 to a body over the limit, with or without a length header", async () => {
@@ -179,6 +209,29 @@ describe("translation and explanation", () => {
     expect(system.role).toBe("system");
     expect(system.content).toContain("해요체");
     expect(user).toEqual({ role: "user", content: "Can I get a coffee?" });
+  });
+
+  it("asks for the speech level the request names, polite when it names none", async () => {
+    const h = harness();
+    const levels = [
+      [undefined, "해요체"],
+      ["polite", "해요체"],
+      ["formal", "합니다체"],
+      ["casual", "반말"],
+    ] as const;
+    for (const [style, marker] of levels) {
+      const response = await post(
+        h,
+        "/translate",
+        style === undefined ? { text: "Hi" } : { text: "Hi", style },
+      );
+      expect(response.status).toBe(200);
+      const system = h.calls.at(-1)?.[0].content ?? "";
+      expect(system, String(style)).toContain(marker);
+      for (const [, other] of levels)
+        if (other !== marker) expect(system, String(style)).not.toContain(other);
+    }
+    expect(h.calls.map((call) => call[1])).toEqual(levels.map(() => ({ role: "user", content: "Hi" })));
   });
 
   it("explains in lines separated by line feeds", async () => {

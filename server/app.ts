@@ -1,11 +1,12 @@
 // The translation API: "/translate", "/explain" and "/delete-account" on Web Request/Response, for Node and edge runtimes.
 import { type Context, Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { ApiError } from "./api-error";
 import { type AuthSettings, createTokenVerifier, KEYS_FETCH_TIMEOUT_MS, type VerifyToken } from "./auth";
 import { createMemoryLimits, type LimitSettings, type LimitStore, takeModelCall } from "./limits";
-import { consoleLog, type Log } from "./log";
+import { createLog, type Log } from "./log";
 import { type AskModel, createModelClient, type ModelSettings } from "./model";
 import { checkExplain, checkTranslate, parseJsonObject } from "./rules/input";
 import { MESSAGES } from "./rules/messages";
@@ -45,7 +46,6 @@ export interface AppDeps {
   /** The clock of the limits and token expiry; the body time limit always runs on real time. */
   now?: () => number;
   log?: Log;
-  fetch?: typeof fetch;
   /** True once the server is stopping: the health answer turns away new traffic. */
   stopping?: () => boolean;
 }
@@ -60,39 +60,10 @@ function announcesBody(request: Request): boolean {
   return request.headers.has("transfer-encoding") || (length !== null && length.trim() !== "0");
 }
 
-/** The body as text, refused once over `maxBytes` or not arrived within `msLeft`. */
-async function readBody(request: Request, maxBytes: number, msLeft: number): Promise<string> {
-  if (request.body === null) return "";
-  const reader = request.body.getReader();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new ApiError(408, MESSAGES.tooSlow)), Math.max(0, msLeft));
-  });
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const { done, value } = await Promise.race([reader.read(), late]);
-      if (done) break;
-      size += value.byteLength;
-      if (size > maxBytes) throw new ApiError(413, MESSAGES.tooLarge);
-      chunks.push(value);
-    }
-  } catch (error) {
-    // The rest is left unread; the answer then closes the connection.
-    if (error instanceof ApiError) throw error;
-    // The client went away or sent a broken body: nobody is left to read a detailed answer.
-    throw new ApiError(400, MESSAGES.unreadable);
-  } finally {
-    clearTimeout(timer);
-  }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return new TextDecoder().decode(bytes);
+/** True for a JSON media type (application/json, or a +json one), whatever its parameters. */
+export function isJsonType(header: string | undefined): boolean {
+  const type = (header ?? "").split(";")[0].trim().toLowerCase();
+  return type === "application/json" || /^application\/[a-z0-9.+-]+\+json$/.test(type);
 }
 
 /** Answers with a JSON body and the headers every API answer carries. */
@@ -121,15 +92,46 @@ export function maxBodyBytes(maxText: number): number {
 /** Builds the API with its settings; `deps` replaces the token check, model, limits, clock or log. */
 export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<RequestState> {
   const now = deps.now ?? Date.now;
-  const log: Log = deps.log ?? consoleLog;
+  const log: Log = deps.log ?? createLog();
   // A hanging key host must not keep a new token waiting longer than a hanging model would.
   const keysTimeoutMs = Math.min(KEYS_FETCH_TIMEOUT_MS, settings.modelTimeoutMs);
-  const verifyToken =
-    deps.verifyToken ?? createTokenVerifier(settings, { fetch: deps.fetch, now, keysTimeoutMs });
+  const verifyToken = deps.verifyToken ?? createTokenVerifier(settings, { now, keysTimeoutMs, log });
   const askModel = deps.askModel !== undefined ? deps.askModel : createModelClient(settings, { log });
   const limits = deps.limits ?? createMemoryLimits();
   const origins = new Set(settings.allowedOrigins);
   const maxBytes = maxBodyBytes(settings.maxText);
+  const limitBody = bodyLimit({
+    maxSize: maxBytes,
+    onError: () => {
+      throw new ApiError(413, MESSAGES.tooLarge);
+    },
+  });
+
+  /** The body as text, refused once over the limit or not arrived within `msLeft`. */
+  async function bodyText(c: Context<RequestState>, msLeft: number): Promise<string> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new ApiError(408, MESSAGES.tooSlow)), Math.max(0, msLeft));
+    });
+    let text = "";
+    try {
+      // The limit reads a body of unknown length itself and hands it on; a stated length it only compares.
+      await Promise.race([
+        limitBody(c, async () => {
+          text = await c.req.text();
+        }),
+        late,
+      ]);
+      return text;
+    } catch (error) {
+      // The rest is left unread; the answer then closes the connection.
+      if (error instanceof ApiError) throw error;
+      // The client went away or sent a broken body: nobody is left to read a detailed answer.
+      throw new ApiError(400, MESSAGES.unreadable);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 
   async function userOf(c: Context<RequestState>): Promise<string> {
     const match = BEARER.exec(c.req.header("Authorization") ?? "");
@@ -143,8 +145,9 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<Reque
   }
 
   async function bodyOf(c: Context<RequestState>): Promise<Record<string, unknown>> {
+    if (!isJsonType(c.req.header("Content-Type"))) throw new ApiError(415, MESSAGES.notJson);
     const msLeft = c.get("arrived") + settings.bodyTimeoutMs - performance.now();
-    const text = await readBody(c.req.raw, maxBytes, msLeft);
+    const text = await bodyText(c, msLeft);
     c.set("bodyRead", true);
     const parsed = parseJsonObject(text);
     if (!parsed.ok) throw new ApiError(400, parsed.message);
@@ -198,8 +201,8 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<Reque
     const input = checkTranslate(await bodyOf(c), settings.maxText);
     if (!input.ok) throw new ApiError(400, input.message);
     await takeModelCall(limits, settings, sub, now());
-    const { text } = input.value;
-    const korean = await answer(ask, translateMessages(text), translateBudget(text), cleanTranslation);
+    const { text, style } = input.value;
+    const korean = await answer(ask, translateMessages(text, style), translateBudget(text), cleanTranslation);
     return jsonAnswer(c, { en: korean });
   });
 

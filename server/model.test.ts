@@ -49,10 +49,45 @@ describe("model endpoint", () => {
     expect(request.authorization).toBe("Bearer sk-test-secret");
     expect(request.body.model).toBe("tiny-model");
     expect(request.body.max_tokens).toBe(translateBudget("Hello there").maxTokens);
+    expect(request.body.temperature).toBe(0.2);
     expect(request.body.messages).toEqual([
       expect.objectContaining({ role: "system" }),
       { role: "user", content: "Hello there" },
     ]);
+  });
+
+  it.each([
+    ["/v1", "/v1/chat/completions"],
+    ["/v1/chat/completions", "/v1/chat/completions"],
+    ["/v1/chat/completions/", "/v1/chat/completions"],
+    ["", "/chat/completions"],
+  ])("takes %j after the host as the base or the full address", async (path, called) => {
+    const { app } = appWith({ modelUrl: `${model.url}${path}` });
+    expect((await translate(app)).status).toBe(200);
+    expect(model.requests.map((request) => request.path)).toEqual([called]);
+  });
+
+  it("answers 503 saying it is set up wrongly when the model refuses our key, and logs an error", async () => {
+    model.mode = "denied";
+    const { app, logs } = appWith();
+    const response = await translate(app, "Secret plans for Tuesday");
+    expect(response.status).toBe(503);
+    expect(await response.json()).toEqual({ message: "Translation is not set up correctly on this server." });
+    expect(logs).toEqual([expect.objectContaining({ level: "error", status: 401 })]);
+    expect(JSON.stringify(logs)).not.toMatch(/Secret|sk-test/);
+  });
+
+  it("opens no more connections to the model than its setting allows", async () => {
+    const { app } = appWith({ modelConnections: 2, modelTimeoutMs: 5_000 });
+    model.delayMs = 50;
+    const before = model.connections;
+    try {
+      const answers = await Promise.all(Array.from({ length: 6 }, () => translate(app)));
+      expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
+    } finally {
+      model.delayMs = 0;
+    }
+    expect(model.connections - before).toBe(2);
   });
 
   it("sends no key when none is set, for local servers", async () => {

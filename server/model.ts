@@ -10,6 +10,8 @@ export interface ModelSettings {
   model: string;
   modelKey: string | null;
   modelTimeoutMs: number;
+  /** Most connections kept open to the model at once; calls beyond them wait for one. */
+  modelConnections: number;
 }
 
 export interface ModelDeps {
@@ -25,6 +27,15 @@ export type AskModel = (messages: ChatMessage[], maxTokens: number) => Promise<s
 const MAX_BODY_BYTES = 256 * 1024;
 const BUSY_RETRY_AFTER_S = 30;
 const MAX_RETRY_AFTER_S = 3_600;
+// Translation wants the likeliest wording, not variety.
+const TEMPERATURE = 0.2;
+const COMPLETIONS = "/chat/completions";
+
+/** Where the calls go: the base address of the API, or its chat-completions address given in full. */
+export function completionsUrl(modelUrl: string): string {
+  const base = modelUrl.replace(/\/+$/, "");
+  return base.endsWith(COMPLETIONS) ? base : `${base}${COMPLETIONS}`;
+}
 
 function answerText(data: unknown): string | null {
   const choices = (data as { choices?: unknown } | null)?.choices;
@@ -62,8 +73,9 @@ async function readLimited(body: Dispatcher.ResponseData["body"]): Promise<strin
 export function createModelClient(settings: ModelSettings, deps: ModelDeps = {}): AskModel | null {
   if (settings.modelUrl === null) return null;
   const log: Log = deps.log ?? (() => {});
-  const dispatcher = deps.dispatcher ?? new Agent({ keepAliveTimeout: 30_000, connections: 128 });
-  const endpoint = `${settings.modelUrl.replace(/\/+$/, "")}/chat/completions`;
+  const dispatcher =
+    deps.dispatcher ?? new Agent({ keepAliveTimeout: 30_000, connections: settings.modelConnections });
+  const endpoint = completionsUrl(settings.modelUrl);
   const headers: Record<string, string> = { "content-type": "application/json" };
   if (settings.modelKey !== null) headers.authorization = `Bearer ${settings.modelKey}`;
 
@@ -79,7 +91,12 @@ export function createModelClient(settings: ModelSettings, deps: ModelDeps = {})
       response = await request(endpoint, {
         method: "POST",
         headers,
-        body: JSON.stringify({ model: settings.model, messages, max_tokens: maxTokens }),
+        body: JSON.stringify({
+          model: settings.model,
+          messages,
+          max_tokens: maxTokens,
+          temperature: TEMPERATURE,
+        }),
         signal,
         dispatcher,
       });
@@ -90,9 +107,14 @@ export function createModelClient(settings: ModelSettings, deps: ModelDeps = {})
     }
     const { statusCode } = response;
     if (statusCode < 200 || statusCode > 299) {
-      log("warn", "model refused", { status: statusCode });
       // Read off, so the connection can carry the next call.
       await response.body.dump().catch(() => {});
+      if (statusCode === 401 || statusCode === 403) {
+        // No retry helps: the operator has to fix the key.
+        log("error", "model refused our key", { status: statusCode });
+        throw new ApiError(503, MESSAGES.modelMisconfigured);
+      }
+      log("warn", "model refused", { status: statusCode });
       if (statusCode === 429) {
         const wait = retryAfterSeconds(response.headers["retry-after"], Date.now());
         throw new ApiError(503, MESSAGES.modelBusy, { "Retry-After": String(wait) });

@@ -43,7 +43,10 @@ describe("the policy follows the settings the page gets", () => {
   it("reads the shipped template as nothing configured, and a broken script as nothing at all", () => {
     const template = readFileSync(resolve(import.meta.dirname, "../public/firebase-config.js"), "utf8");
     const policy = policyReader(template, "/nowhere")();
-    expect(policy).toBe("frame-ancestors 'none'; script-src 'self'; connect-src 'self'; frame-src 'none'");
+    expect(policy).toBe(
+      "frame-ancestors 'none'; script-src 'self'; connect-src 'self'; frame-src 'none'; default-src 'self'; " +
+        "img-src 'self' data: blob: https:; object-src 'none'; base-uri 'self'; form-action 'self'",
+    );
     expect(settingsOf("window.QM_API_URL = ;")).toEqual({});
     expect(settingsOf("while (true) {}")).toEqual({});
   });

@@ -14,6 +14,8 @@ describe("readSettings", () => {
       model: "gpt-4o-mini",
       modelKey: null,
       modelTimeoutMs: 15_000,
+      modelConnections: 512,
+      trustProxy: false,
       allowedOrigins: [],
       maxText: 500,
       ratePerMinute: 30,
@@ -38,6 +40,8 @@ describe("readSettings", () => {
       SORIVO_MODEL: "qwen2.5",
       SORIVO_MODEL_KEY: "secret",
       SORIVO_MODEL_TIMEOUT_MS: "2000",
+      SORIVO_MODEL_CONNECTIONS: "64",
+      SORIVO_TRUST_PROXY: "true",
       SORIVO_ALLOWED_ORIGINS: "https://a.example/, http://localhost:5173",
       SORIVO_MAX_TEXT: "300",
       SORIVO_RATE_PER_MINUTE: "3",
@@ -54,6 +58,8 @@ describe("readSettings", () => {
       model: "qwen2.5",
       modelKey: "secret",
       modelTimeoutMs: 2000,
+      modelConnections: 64,
+      trustProxy: true,
       allowedOrigins: ["https://a.example", "http://localhost:5173"],
       maxText: 300,
       ratePerMinute: 3,
@@ -89,6 +95,8 @@ describe("readSettings", () => {
     ["SORIVO_REDIS_URL", "not an address"],
     ["SORIVO_BODY_TIMEOUT_MS", "10s"],
     ["SORIVO_HEADERS_TIMEOUT_MS", "5"],
+    ["SORIVO_MODEL_CONNECTIONS", "0"],
+    ["SORIVO_TRUST_PROXY", "maybe"],
   ])("refuses %s=%s, naming the variable", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -19,6 +19,10 @@ export interface Settings {
   model: string;
   modelKey: string | null;
   modelTimeoutMs: number;
+  /** Most connections open to the model at once, on this instance. */
+  modelConnections: number;
+  /** True when a proxy in front says how the request came (X-Forwarded-Proto), and is believed. */
+  trustProxy: boolean;
   allowedOrigins: string[];
   maxText: number;
   ratePerMinute: number;
@@ -41,6 +45,7 @@ const DEFAULTS = {
   PORT: 8787,
   SORIVO_MODEL: "gpt-4o-mini",
   SORIVO_MODEL_TIMEOUT_MS: 15_000,
+  SORIVO_MODEL_CONNECTIONS: 512,
   SORIVO_MAX_TEXT: 500,
   SORIVO_RATE_PER_MINUTE: 30,
   SORIVO_RATE_PER_DAY: 2_000,
@@ -81,6 +86,14 @@ function whole(env: Env, name: string, fallback: number, min: number, max = Numb
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}.`);
   }
   return number;
+}
+
+function yesNo(env: Env, name: string): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return false;
+  if (value === "1" || value === "true" || value === "yes") return true;
+  if (value === "0" || value === "false" || value === "no") return false;
+  throw new SettingsError(`${name} must be true or false.`);
 }
 
 function origins(env: Env): string[] {
@@ -176,6 +189,8 @@ export function readSettings(env: Env): Settings {
     model: text(env, "SORIVO_MODEL") ?? DEFAULTS.SORIVO_MODEL,
     modelKey: text(env, "SORIVO_MODEL_KEY"),
     modelTimeoutMs: whole(env, "SORIVO_MODEL_TIMEOUT_MS", DEFAULTS.SORIVO_MODEL_TIMEOUT_MS, 1),
+    modelConnections: whole(env, "SORIVO_MODEL_CONNECTIONS", DEFAULTS.SORIVO_MODEL_CONNECTIONS, 1, 65_536),
+    trustProxy: yesNo(env, "SORIVO_TRUST_PROXY"),
     allowedOrigins: origins(env),
     maxText: whole(env, "SORIVO_MAX_TEXT", DEFAULTS.SORIVO_MAX_TEXT, 1, 2_000),
     ratePerMinute: whole(env, "SORIVO_RATE_PER_MINUTE", DEFAULTS.SORIVO_RATE_PER_MINUTE, 1),

@@ -21,6 +21,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     model: "test-model",
     modelKey: null,
     modelTimeoutMs: 1000,
+    modelConnections: 16,
+    trustProxy: false,
     allowedOrigins: [],
     maxText: 500,
     ratePerMinute: 100,
@@ -164,7 +166,7 @@ export async function startKeyServer(keys: { keys: object[] }, maxAge = 3600): P
   return Object.assign(state, loopback) as KeyServer;
 }
 
-export type ModelMode = "answer" | "fail" | "hang" | "junk" | "empty" | "busy" | "huge";
+export type ModelMode = "answer" | "fail" | "hang" | "junk" | "empty" | "busy" | "huge" | "denied";
 
 export interface FakeModel extends Loopback {
   mode: ModelMode;
@@ -202,6 +204,11 @@ export async function startFakeModel(): Promise<FakeModel> {
           ...(busy ? { "Retry-After": "7" } : {}),
         });
         res.end(JSON.stringify({ error: { message: "overloaded" } }));
+        return;
+      }
+      if (state.mode === "denied") {
+        res.writeHead(401, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ error: { message: "Incorrect API key provided" } }));
         return;
       }
       if (state.mode === "huge") {

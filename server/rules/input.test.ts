@@ -32,7 +32,7 @@ describe("the length limit", () => {
     expect(charCount("😀😀")).toBe(2);
     expect(charCount("한국어")).toBe(3);
     const emoji = "😀".repeat(5);
-    expect(checkTranslate({ text: emoji }, 5)).toEqual({ ok: true, value: { text: emoji } });
+    expect(checkTranslate({ text: emoji }, 5)).toEqual({ ok: true, value: { text: emoji, style: "polite" } });
     expect(checkTranslate({ text: `${emoji}!` }, 5)).toEqual({
       ok: false,
       message: tooLongMessage("translate", 5),

@@ -1,10 +1,13 @@
 // What "/translate" and "/explain" accept: checked here, before anything is sent to the model.
 import { MESSAGES, tooLongMessage } from "./messages";
+import { SPEECH_LEVELS, type SpeechLevel } from "./prompts";
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
 
 export interface TranslateInput {
   text: string;
+  /** The speech level asked for; a body without one asks for "polite". */
+  style: SpeechLevel;
 }
 
 /** The sentence and its translation, read from the body's `kr` and `en`. */
@@ -67,7 +70,11 @@ export function checkTranslate(body: Record<string, unknown>, maxText: number): 
   const value = text.value.trim();
   if (isBlank(value)) return { ok: false, message: MESSAGES.textEmpty };
   if (charCount(value) > maxText) return { ok: false, message: tooLongMessage("translate", maxText) };
-  return { ok: true, value: { text: value } };
+  const style = body.style ?? "polite";
+  if (!(SPEECH_LEVELS as readonly unknown[]).includes(style)) {
+    return { ok: false, message: MESSAGES.unknownStyle };
+  }
+  return { ok: true, value: { text: value, style: style as SpeechLevel } };
 }
 
 /** Checks the body of "/explain": the English sentence and its Korean translation, each within `maxText`. */

@@ -9,6 +9,14 @@ const FIREBASE = {
   messagingSenderId: "1234",
   appId: "1:1234:web:abc",
 };
+// The same in every deployment.
+const FIXED = {
+  "default-src": ["'self'"],
+  "img-src": ["'self'", "data:", "blob:", "https:"],
+  "object-src": ["'none'"],
+  "base-uri": ["'self'"],
+  "form-action": ["'self'"],
+};
 const TEMPLATE = { ...FIREBASE, apiKey: "여기에 apiKey" };
 
 /** The policy as directive name → its sources. */
@@ -72,7 +80,7 @@ describe("pagePolicy", () => {
     ],
   ])("%s", (_label, settings, expected) => {
     const policy = pagePolicy(settings);
-    expect(directives(policy)).toEqual({ "frame-ancestors": ["'none'"], ...expected });
+    expect(directives(policy)).toEqual({ "frame-ancestors": ["'none'"], ...expected, ...FIXED });
     expect(policy).not.toContain("unsafe-inline");
   });
 
@@ -89,6 +97,7 @@ describe("pagePolicy", () => {
       "script-src",
       "connect-src",
       "frame-src",
+      ...Object.keys(FIXED),
     ]);
   });
 });

@@ -39,6 +39,16 @@ function directive(name: string, sources: (string | null)[]): string {
   return `${name} ${list.length > 0 ? list.join(" ") : "'none'"}`;
 }
 
+// Whatever the settings: nothing but our own origin by default, no plug-ins, no base or form target elsewhere.
+// Pictures may come from any secure host: the account photo is served by the sign-in provider.
+const FIXED = [
+  "default-src 'self'",
+  "img-src 'self' data: blob: https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+];
+
 /** The policy for these settings; the page is never framed. */
 export function pagePolicy(settings: PageSettings): string {
   const api = originOf(serverBase(settings.apiUrl));
@@ -59,5 +69,6 @@ export function pagePolicy(settings: PageSettings): string {
     directive("script-src", script),
     directive("connect-src", connect),
     directive("frame-src", frame),
+    ...FIXED,
   ].join("; ");
 }

@@ -9,7 +9,9 @@ import {
   jwtVerify,
   UnsecuredJWT,
 } from "jose";
+import { request } from "undici";
 import { ApiError } from "./api-error";
+import type { Log } from "./log";
 import { MESSAGES } from "./rules/messages";
 import { keySetLifetime, userOfClaims } from "./rules/token-claims";
 
@@ -40,8 +42,9 @@ export interface AuthSettings {
 }
 
 export interface AuthDeps {
-  fetch?: typeof fetch;
   now?: () => number;
+  /** Hears when the key set cannot be fetched, once, and when it can again. */
+  log?: Log;
   /** How long one fetch of the key set may take. */
   keysTimeoutMs?: number;
   /** How many verified tokens are kept. */
@@ -68,8 +71,8 @@ function isKeySet(value: unknown): value is JSONWebKeySet {
  * after a failure the last good keys stay and fetching backs off.
  */
 export function createKeyCache(url: string, deps: AuthDeps = {}): JWTVerifyGetKey {
-  const fetchFn = deps.fetch ?? fetch;
   const now = deps.now ?? Date.now;
+  const log: Log = deps.log ?? (() => {});
   let keySet: JWTVerifyGetKey | null = null;
   let kids = new Set<string>();
   let expiresAt = 0;
@@ -79,29 +82,46 @@ export function createKeyCache(url: string, deps: AuthDeps = {}): JWTVerifyGetKe
   let retryAt = 0;
 
   async function load(): Promise<void> {
-    const response = await fetchFn(url, {
-      headers: { Accept: "application/json" },
-      signal: AbortSignal.timeout(deps.keysTimeoutMs ?? KEYS_FETCH_TIMEOUT_MS),
-    });
-    const body: unknown = response.ok ? await response.json() : null;
-    if (!isKeySet(body)) throw new KeysUnavailable();
+    const signal = AbortSignal.timeout(deps.keysTimeoutMs ?? KEYS_FETCH_TIMEOUT_MS);
+    let response: Awaited<ReturnType<typeof request>>;
+    try {
+      response = await request(url, { headers: { accept: "application/json" }, signal });
+    } catch {
+      throw new KeysUnavailable(signal.aborted ? "timed out" : "unreachable");
+    }
+    const ok = response.statusCode >= 200 && response.statusCode <= 299;
+    let body: unknown = null;
+    try {
+      if (ok) body = await response.body.json();
+      else await response.body.dump();
+    } catch {}
+    if (!isKeySet(body)) throw new KeysUnavailable(ok ? "not a key set" : `status ${response.statusCode}`);
     keySet = createLocalJWKSet(body);
     kids = new Set(body.keys.map((key) => key.kid).filter((kid): kid is string => typeof kid === "string"));
     fetchedAt = now();
-    const lifetime =
-      keySetLifetime(response.headers.get("cache-control"), response.headers.get("age")) ??
-      DEFAULT_KEYS_LIFETIME_S;
+    const header = (name: string) => {
+      const value = response.headers[name];
+      return (Array.isArray(value) ? value[0] : value) ?? null;
+    };
+    const lifetime = keySetLifetime(header("cache-control"), header("age")) ?? DEFAULT_KEYS_LIFETIME_S;
     expiresAt = fetchedAt + lifetime * 1000;
   }
 
   function refresh(): Promise<void> {
     pending ??= load().then(
       () => {
+        if (failures > 0) log("info", "signing keys reachable again", { failedFetches: failures });
         failures = 0;
         retryAt = 0;
         pending = null;
       },
-      () => {
+      (error: unknown) => {
+        // Once per outage: every request meanwhile is refused with 503, which the request log shows.
+        if (failures === 0) {
+          log("warn", "signing keys unreachable", {
+            reason: error instanceof KeysUnavailable ? error.message : "failed",
+          });
+        }
         failures += 1;
         retryAt = now() + Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** (failures - 1));
         pending = null;

@@ -6,13 +6,6 @@ export type LogLevel = "info" | "warn" | "error";
 export type LogFields = Record<string, string | number | boolean>;
 export type Log = (level: LogLevel, msg: string, fields?: LogFields) => void;
 
-/** JSON lines through the console, for runtimes without pino (the API alone on an edge runtime). */
-export const consoleLog: Log = (level, msg, fields = {}) => {
-  const line = JSON.stringify({ level, time: new Date().toISOString(), msg, ...fields });
-  if (level === "info") console.log(line);
-  else console[level](line);
-};
-
 /** A log that writes JSON lines with pino; `destination` is for tests. */
 export function createLog(destination?: pino.DestinationStream): Log {
   const logger = pino(

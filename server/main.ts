@@ -1,13 +1,15 @@
 // Node entry: the built app at "/", the API under "/api" and the deployment settings script, on one origin.
+import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
-import type { Server, ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { TLSSocket } from "node:tls";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { type AppDeps, createApp } from "./app";
 import { createMemoryLimits, type LimitStore } from "./limits";
-import { createLog, type Log } from "./log";
+import { createLog, type Log, type LogFields } from "./log";
 import { policyReader } from "./page-policy";
 import { createRedisLimits } from "./redis-limits";
 import { renderConfigScript } from "./rules/config-script";
@@ -18,9 +20,6 @@ export const API_BASE = "/api";
 export const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
 /** Longest wait for requests in flight when the server is told to stop. */
 export const STOP_GRACE_MS = 10_000;
-// After answering a request whose body it did not read, the server reads on for this long before it closes,
-// so the client gets the answer rather than a reset.
-const LINGER_MS = 2_000;
 // Node checks its header and request time limits this often (30 s unless told).
 const TIME_LIMIT_CHECK_MS = 1_000;
 
@@ -32,13 +31,46 @@ export const SECURITY_HEADERS: Record<string, string> = {
   "Permissions-Policy": "microphone=(self), camera=(), geolocation=(), payment=(), usb=()",
 };
 
+/** Sent to a browser that reached us over TLS: keep to https for a year. */
+export const HSTS = "max-age=31536000";
+// Long enough for any id a load balancer makes, too short for a token; only characters safe in a log line.
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+const LOGGED_PATH_MAX = 200;
+
 export interface RunningServer {
   url: string;
   port: number;
   /** Stops at once, cutting every connection. */
   close(): Promise<void>;
-  /** Stops taking requests, lets those in flight finish within `graceMs`, then closes. */
-  stop(graceMs?: number): Promise<void>;
+  /**
+   * Stops taking requests, lets those in flight finish within `graceMs`, then closes; says how many
+   * requests were still unanswered when the grace ran out and were cut.
+   */
+  stop(graceMs?: number): Promise<{ cut: number }>;
+  /** Requests being answered now. */
+  inFlight(): number;
+}
+
+/** True when the request came over TLS: to this server itself, or to a trusted proxy that says so. */
+export function cameOverTls(req: IncomingMessage, trustProxy: boolean): boolean {
+  if ((req.socket as Partial<TLSSocket>).encrypted === true) return true;
+  if (!trustProxy) return false;
+  const header = req.headers["x-forwarded-proto"];
+  // The proxy nearest the client comes first.
+  const first = (Array.isArray(header) ? header[0] : header)?.split(",")[0]?.trim().toLowerCase();
+  return first === "https";
+}
+
+/** The request's id: the one a load balancer gave it, when it looks like one, or a new one. */
+export function requestIdOf(header: string | string[] | undefined): string {
+  const given = Array.isArray(header) ? header[0] : header;
+  return given !== undefined && REQUEST_ID.test(given) ? given : randomUUID();
+}
+
+/** The path of a request without its query, which could hold anything, and within a length a log line keeps. */
+function loggedPath(url: string | undefined): string {
+  const path = (url ?? "").split("?")[0] ?? "";
+  return path.length > LOGGED_PATH_MAX ? `${path.slice(0, LOGGED_PATH_MAX)}…` : path;
 }
 
 function settingsScript(settings: Settings): string | null {
@@ -83,26 +115,10 @@ function addRoutes(site: Hono, settings: Settings, deps: AppDeps, distDir: strin
   return site;
 }
 
-/**
- * Makes `socket.destroySoon` close gracefully: the answer goes out, then the rest of an unread request is read
- * and dropped for a moment before the socket closes, so the client is not reset before it reads the answer.
- */
-function lingerOnClose(socket: Socket): void {
-  socket.destroySoon = function lingering(this: Socket) {
-    if (this.destroyed) return;
-    this.end();
-    this.resume();
-    const timer = setTimeout(() => this.destroy(), LINGER_MS);
-    timer.unref();
-    this.once("end", () => this.destroy());
-    this.once("close", () => clearTimeout(timer));
-  };
-}
-
-function limitsFor(settings: Settings): LimitStore {
+function limitsFor(settings: Settings, log: Log): LimitStore {
   return settings.redisUrl === null
     ? createMemoryLimits()
-    : createRedisLimits(settings.redisUrl, { timeoutMs: settings.redisTimeoutMs });
+    : createRedisLimits(settings.redisUrl, { timeoutMs: settings.redisTimeoutMs, log });
 }
 
 /** Starts the site on `settings.host` and `settings.port` (0 picks a free port). */
@@ -113,12 +129,16 @@ export async function startServer(
 ): Promise<RunningServer> {
   checkEmulatorHost(settings);
   let stopping = false;
-  const limits = deps.limits ?? limitsFor(settings);
-  const site = addRoutes(new Hono(), settings, { ...deps, limits, stopping: () => stopping }, distDir);
+  const log: Log = deps.log ?? createLog();
+  const limits = deps.limits ?? limitsFor(settings, log);
+  const site = addRoutes(new Hono(), settings, { ...deps, log, limits, stopping: () => stopping }, distDir);
   return new Promise((resolve, reject) => {
     const server = serve(
       {
         fetch: site.fetch,
+        // A refusal sent before the body was read: the adapter reads and drops the rest for a moment before it
+        // closes, so the client gets the answer rather than a reset.
+        autoCleanupIncoming: true,
         hostname: settings.host,
         port: settings.port,
         serverOptions: {
@@ -130,16 +150,38 @@ export async function startServer(
       },
       (info: AddressInfo) => {
         const host = info.family === "IPv6" ? `[${info.address}]` : info.address;
-        resolve({ url: `http://${host}:${info.port}`, port: info.port, close, stop });
+        resolve({
+          url: `http://${host}:${info.port}`,
+          port: info.port,
+          close,
+          stop,
+          inFlight: () => inFlight.size,
+        });
       },
     ) as Server;
-    server.on("connection", lingerOnClose);
+    //server.on("connection", lingerOnClose);
     // While stopping, every answer tells its client not to send more on that connection.
     const inFlight = new Set<ServerResponse>();
     // Set here, so the answers the HTTP layer makes itself (to a request it cannot read) carry them too.
     const headers = answerHeaders(settings, distDir);
-    server.prependListener("request", (_req, res: ServerResponse) => {
+    server.prependListener("request", (req: IncomingMessage, res: ServerResponse) => {
       for (const [name, value] of Object.entries(headers())) res.setHeader(name, value);
+      if (cameOverTls(req, settings.trustProxy)) res.setHeader("Strict-Transport-Security", HSTS);
+      const requestId = requestIdOf(req.headers["x-request-id"]);
+      res.setHeader("X-Request-Id", requestId);
+      const began = performance.now();
+      res.once("close", () => {
+        const fields: LogFields = {
+          method: req.method ?? "",
+          path: loggedPath(req.url),
+          status: res.statusCode,
+          durationMs: Math.round((performance.now() - began) * 10) / 10,
+          requestId,
+        };
+        // The connection went before the whole answer was out.
+        if (!res.writableFinished) fields.unfinished = true;
+        log("info", "request", fields);
+      });
       if (stopping) {
         res.setHeader("Connection", "close");
         return;
@@ -165,32 +207,54 @@ export async function startServer(
       await closed;
       await limits.close();
     }
-    async function stop(graceMs = STOP_GRACE_MS): Promise<void> {
+    async function stop(graceMs = STOP_GRACE_MS): Promise<{ cut: number }> {
       stopping = true;
       closeAfterAnswers();
       // Closes idle connections now and the others once their answers are out.
       server.close();
       server.closeIdleConnections();
-      const timer = setTimeout(() => server.closeAllConnections(), graceMs);
+      let cut = 0;
+      const timer = setTimeout(() => {
+        for (const res of inFlight) if (!res.writableFinished) cut += 1;
+        server.closeAllConnections();
+      }, graceMs);
       await closed;
       clearTimeout(timer);
       await limits.close();
+      return { cut };
     }
   });
 }
 
+/** Why the server could not start, in one sentence naming the setting that changes it. */
+export function startFailure(error: unknown, settings: Pick<Settings, "host" | "port">): string {
+  if (error instanceof SettingsError) return error.message;
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const where = `${settings.host}:${settings.port}`;
+  if (code === "EADDRINUSE")
+    return `Port ${settings.port} on ${settings.host} is taken; set PORT to another port.`;
+  if (code === "EACCES") return `Listening on ${where} is not allowed; set PORT to a port above 1023.`;
+  if (code === "EADDRNOTAVAIL" || code === "ENOTFOUND" || code === "EAI_AGAIN")
+    return `HOST ${settings.host} is not an address of this machine; set HOST to one, such as 127.0.0.1.`;
+  return `Listening on ${where} failed (${code ?? (error instanceof Error ? error.name : "unknown error")}).`;
+}
+
 async function main(): Promise<void> {
   const log: Log = createLog();
-  let settings: Settings;
+  const fail = (reason: string): never => {
+    log("error", "cannot start", { reason });
+    process.exit(1);
+  };
+  let settings: Settings | undefined;
+  let running: RunningServer;
   try {
     settings = readSettings(process.env);
+    running = await startServer(settings, { log });
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    log("error", "settings refused", { reason: error.message });
-    process.exit(1);
+    if (settings === undefined && !(error instanceof SettingsError)) throw error;
+    return fail(startFailure(error, settings ?? { host: "", port: 0 }));
   }
   if (!existsSync(`${DIST_DIR}/index.html`)) log("warn", "dist/ is empty; run `npm run build` first");
-  const running = await startServer(settings, { log });
   log("info", "listening", {
     url: running.url,
     api: API_BASE,
@@ -203,14 +267,19 @@ async function main(): Promise<void> {
       emulator: settings.authEmulatorHost,
     });
   }
-  let stopped = false;
+  let stopping = false;
   const stop = (signal: string) => {
-    if (stopped) return;
-    stopped = true;
+    if (stopping) {
+      // A second signal: the operator will not wait for the grace.
+      log("warn", "stopped at once", { signal, cut: running.inFlight() });
+      process.exit(1);
+    }
+    stopping = true;
     log("info", "stopping", { signal, graceMs: STOP_GRACE_MS });
-    void running.stop().then(() => {
-      log("info", "stopped");
-      process.exit(0);
+    void running.stop().then(({ cut }) => {
+      // Requests cut at the end of the grace got no answer: the stop was not clean.
+      log(cut === 0 ? "info" : "warn", "stopped", { cut });
+      process.exit(cut === 0 ? 0 : 1);
     });
   };
   process.on("SIGINT", () => stop("SIGINT"));

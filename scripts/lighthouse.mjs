@@ -36,7 +36,7 @@ function serve(port) {
         SORIVO_FIREBASE_APP_ID: "1:1:web:1",
       }
     : {};
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const child = spawn(process.execPath, ["dist-server/main.js"], {
     env: { ...process.env, ...firebase, PORT: String(port), HOST: "127.0.0.1" },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -63,9 +63,15 @@ function failing(report, category) {
     );
 }
 
-execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
-  stdio: "inherit",
-});
+for (const config of [[], ["-c", "vite.server.config.ts"]]) {
+  execFileSync(
+    process.execPath,
+    ["node_modules/vite/bin/vite.js", "build", ...config, "--logLevel", "warn"],
+    {
+      stdio: "inherit",
+    },
+  );
+}
 const { child, url } = await serve(await freePort());
 let report;
 try {

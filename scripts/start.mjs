@@ -217,11 +217,18 @@ async function main() {
   await checkPorts(wanted);
   ensureDependencies();
 
-  const build = spawnSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build"], {
-    cwd: ROOT,
-    stdio: "inherit",
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  // The page, then the server, as `npm run build` makes them.
+  for (const config of [[], ["-c", "vite.server.config.ts"]]) {
+    const build = spawnSync(
+      process.execPath,
+      [join(ROOT, "node_modules/vite/bin/vite.js"), "build", ...config],
+      {
+        cwd: ROOT,
+        stdio: "inherit",
+      },
+    );
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
 
   const serverEnv = { ...process.env, QM_API_URL: process.env.QM_API_URL ?? "/api" };
   const notes = [];
@@ -280,7 +287,7 @@ async function main() {
     );
   }
 
-  const server = run(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
+  const server = run(process.execPath, ["--enable-source-maps", join(ROOT, "dist-server/main.js")], {
     env: serverEnv,
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -7,6 +7,7 @@ import {
   createSigner,
   emulatorToken,
   type KeyServer,
+  memoryLog,
   PROJECT,
   type Signer,
   startKeyServer,
@@ -249,6 +250,38 @@ describe("published keys", () => {
       expect((await translate(other.app, await signer.sign())).status).toBe(503);
     } finally {
       await junk.close();
+    }
+  });
+
+  it("logs a key-host outage once when it begins and once when it ends, however many tokens wait meanwhile", async () => {
+    const host = await startKeyServer(signer.jwks);
+    const clock = { now: Date.now() };
+    const { entries, log } = memoryLog();
+    const verify = createTokenVerifier(settings({ jwksUrl: host.url }), { now: () => clock.now, log });
+    const token = (sub: string) => signer.sign({ ...timesAt(clock.now), sub });
+    try {
+      host.hang = true;
+      const failing = verify(await token("first"));
+      await vi.waitFor(() => expect(host.fetches).toBe(1));
+      host.failHeld();
+      await expect(failing).rejects.toMatchObject({ status: 503 });
+      host.hang = false;
+      host.keys = { keys: "junk" } as unknown as { keys: object[] };
+      // Each try after its back-off fails again, now with an answer that is no key set.
+      for (let i = 0; i < 4; i++) {
+        clock.now += 61_000;
+        await expect(verify(await token(`waiting-${i}`))).rejects.toMatchObject({ status: 503 });
+      }
+      expect(host.fetches).toBe(5);
+      host.keys = signer.jwks;
+      clock.now += 61_000;
+      expect(await verify(await token("back"))).toBe("back");
+      expect(entries).toEqual([
+        expect.objectContaining({ level: "warn", msg: "signing keys unreachable", reason: "status 500" }),
+        expect.objectContaining({ level: "info", msg: "signing keys reachable again", failedFetches: 5 }),
+      ]);
+    } finally {
+      await host.close();
     }
   });
 

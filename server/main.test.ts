@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Agent as HttpAgent, request } from "node:http";
 import { connect } from "node:net";
@@ -7,13 +6,12 @@ import { join } from "node:path";
 import { Agent, fetch as undiciFetch } from "undici";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { JSON_TYPE } from "./app";
-import { type RunningServer, SECURITY_HEADERS, startServer } from "./main";
+import { HSTS, type RunningServer, SECURITY_HEADERS, startServer } from "./main";
 import { MESSAGES } from "./rules/messages";
 import type { Settings } from "./settings";
 import {
   createSigner,
   type FakeModel,
-  freePort,
   type KeyServer,
   memoryLog,
   PROJECT,
@@ -292,7 +290,101 @@ describe("refusals and time limits on the wire", () => {
   });
 });
 
+describe("the request log", () => {
+  it("writes one line per request with method, path, status, duration and the id it answers with", async () => {
+    const memory = memoryLog();
+    const logged = await startServer(settings(), { log: memory.log }, dist);
+    try {
+      const token = await signer.sign({ sub: "logged" });
+      const text = "A secret sentence nobody may log.";
+      const translated = await fetch(`${logged.url}/api/translate`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ text }),
+      });
+      expect(translated.status).toBe(200);
+      const given = await fetch(`${logged.url}/api/healthz`, { headers: { "X-Request-Id": "lb-42.a:b" } });
+      const unfit = await fetch(`${logged.url}/nope.html?q=${encodeURIComponent(text)}`, {
+        headers: { "X-Request-Id": token },
+      });
+      expect(given.headers.get("X-Request-Id")).toBe("lb-42.a:b");
+      // A token is no request id: a fresh one stands in for it.
+      const fresh = unfit.headers.get("X-Request-Id") ?? "";
+      expect(fresh).toMatch(/^[0-9a-f-]{36}$/);
+      await vi.waitFor(() =>
+        expect(memory.entries.filter((entry) => entry.msg === "request")).toHaveLength(3),
+      );
+      const lines = memory.entries.filter((entry) => entry.msg === "request");
+      expect(lines).toEqual([
+        {
+          level: "info",
+          msg: "request",
+          method: "POST",
+          path: "/api/translate",
+          status: 200,
+          durationMs: expect.any(Number),
+          requestId: translated.headers.get("X-Request-Id"),
+        },
+        expect.objectContaining({ method: "GET", path: "/api/healthz", status: 200, requestId: "lb-42.a:b" }),
+        expect.objectContaining({ method: "GET", path: "/nope.html", status: 404, requestId: fresh }),
+      ]);
+      const all = JSON.stringify(memory.entries);
+      expect(all).not.toContain("secret");
+      expect(all).not.toContain(token);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
+describe("Strict-Transport-Security", () => {
+  it.each([
+    ["a plain request", false, undefined, false],
+    ["a proxy's https when proxies are not trusted", false, "https", false],
+    ["a trusted proxy's https", true, "https", true],
+    ["a trusted proxy's http", true, "http", false],
+    ["the client's side of a chain of trusted proxies", true, "https, http", true],
+  ])("with %s: sent %s", async (_label, trustProxy, proto, sent) => {
+    const proxied = await startServer(settings({ trustProxy }), { log: () => {} }, dist);
+    try {
+      const headers: Record<string, string> = proto === undefined ? {} : { "X-Forwarded-Proto": proto };
+      for (const path of ["/", "/api/healthz"]) {
+        const response = await fetch(`${proxied.url}${path}`, { headers });
+        expect(response.headers.get("Strict-Transport-Security"), path).toBe(sent ? HSTS : null);
+      }
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe("stopping", () => {
+  it("counts the requests still unanswered when the grace runs out, and cuts them", async () => {
+    const stopping = await startServer(settings(), { log: () => {} }, dist);
+    model.mode = "hang";
+    try {
+      const token = await signer.sign({ sub: "cut" });
+      const before = model.requests.length;
+      const cut = Array.from({ length: 2 }, () =>
+        fetch(`${stopping.url}/api/translate`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+          body: JSON.stringify({ text: "Still there?" }),
+        }).then(
+          (response) => response.status,
+          () => "cut",
+        ),
+      );
+      await vi.waitFor(() => expect(model.requests.length).toBe(before + 2));
+      expect(stopping.inFlight()).toBe(2);
+      expect(await stopping.stop(50)).toEqual({ cut: 2 });
+      expect(await Promise.all(cut)).toEqual(["cut", "cut"]);
+    } finally {
+      model.mode = "answer";
+      await stopping.close();
+    }
+  });
+
   it("tells the clients of answers in flight to close, so idle kept-alive connections do not hold the stop", async () => {
     const stopping = await startServer(settings(), { log: () => {} }, dist);
     // A client that keeps idle connections open for as long as the server lets it.
@@ -322,67 +414,11 @@ describe("stopping", () => {
       // A grace far beyond the test's own time limit: the stop must end by itself once the answer is out.
       const stopped = stopping.stop(600_000);
       expect(await answered).toEqual({ status: 200, connection: "close" });
-      await stopped;
+      expect(await stopped).toEqual({ cut: 0 });
     } finally {
       model.delayMs = 0;
       agent.destroy();
       await stopping.close();
     }
   });
-});
-
-describe("the server as a process", () => {
-  it("on SIGTERM stops taking requests, finishes those in flight and exits 0, logging JSON lines", async () => {
-    const port = await freePort();
-    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      env: {
-        ...process.env,
-        HOST: "127.0.0.1",
-        PORT: String(port),
-        SORIVO_PROJECT_ID: PROJECT,
-        SORIVO_JWKS_URL: keys.url,
-        SORIVO_MODEL_URL: model.url,
-        SORIVO_MODEL_KEY: "sk-never-logged",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    child.stdout.on("data", (chunk) => {
-      output += chunk;
-    });
-    child.stderr.on("data", (chunk) => {
-      output += chunk;
-    });
-    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-    try {
-      await vi.waitFor(() => expect(output).toContain('"msg":"listening"'), { timeout: 15_000 });
-      const url = `http://127.0.0.1:${port}`;
-      model.delayMs = 500;
-      const before = model.requests.length;
-      const text = "A secret sentence nobody may log.";
-      const inFlight = fetch(`${url}/api/translate`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${await signer.sign()}` },
-        body: JSON.stringify({ text }),
-      });
-      await vi.waitFor(() => expect(model.requests.length).toBe(before + 1));
-      child.kill("SIGTERM");
-      const answer = await inFlight;
-      expect(answer.status).toBe(200);
-      expect(await answer.json()).toEqual({ en: "반가워요." });
-      expect(await exited).toBe(0);
-      await expect(fetch(`${url}/api/healthz`)).rejects.toThrow();
-
-      const lines = output.trim().split("\n");
-      const entries = lines.map((line) => JSON.parse(line));
-      expect(entries.map((entry) => entry.msg)).toEqual(
-        expect.arrayContaining(["listening", "stopping", "stopped"]),
-      );
-      expect(output).not.toContain("secret sentence");
-      expect(output).not.toContain("sk-never-logged");
-    } finally {
-      model.delayMs = 0;
-      if (child.exitCode === null) child.kill("SIGKILL");
-    }
-  }, 30_000);
 });

@@ -18,8 +18,6 @@ import { etagOf, REVALIDATE, revalidated, serveBuiltFiles } from "./static-files
 
 export const API_BASE = "/api";
 export const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
-/** Longest wait for requests in flight when the server is told to stop. */
-export const STOP_GRACE_MS = 10_000;
 // Node checks its header and request time limits this often (30 s unless told).
 const TIME_LIMIT_CHECK_MS = 1_000;
 
@@ -207,7 +205,7 @@ export async function startServer(
       await closed;
       await limits.close();
     }
-    async function stop(graceMs = STOP_GRACE_MS): Promise<{ cut: number }> {
+    async function stop(graceMs = settings.stopGraceMs): Promise<{ cut: number }> {
       stopping = true;
       closeAfterAnswers();
       // Closes idle connections now and the others once their answers are out.
@@ -275,7 +273,7 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    log("info", "stopping", { signal, graceMs: STOP_GRACE_MS });
+    log("info", "stopping", { signal, graceMs: settings.stopGraceMs });
     void running.stop().then(({ cut }) => {
       // Requests cut at the end of the grace got no answer: the stop was not clean.
       log(cut === 0 ? "info" : "warn", "stopped", { cut });

@@ -25,6 +25,7 @@ describe("readSettings", () => {
       redisTimeoutMs: 1_000,
       headersTimeoutMs: 10_000,
       bodyTimeoutMs: 10_000,
+      stopGraceMs: 10_000,
       page: null,
     });
   });

@@ -34,6 +34,8 @@ export interface Settings {
   redisTimeoutMs: number;
   headersTimeoutMs: number;
   bodyTimeoutMs: number;
+  /** How long a stop waits for the requests in flight before it cuts them. */
+  stopGraceMs: number;
   /** The generated `firebase-config.js`, or null to serve the built file as it is. */
   page: PageConfig | null;
 }
@@ -52,6 +54,7 @@ const DEFAULTS = {
   SORIVO_DAILY_MODEL_CALLS: 50_000,
   SORIVO_HEADERS_TIMEOUT_MS: 10_000,
   SORIVO_BODY_TIMEOUT_MS: 10_000,
+  SORIVO_STOP_GRACE_MS: 10_000,
   SORIVO_REDIS_TIMEOUT_MS: 1_000,
   SORIVO_CONTACT_EMAIL: "support@sorivo.example",
 } as const;
@@ -206,6 +209,7 @@ export function readSettings(env: Env): Settings {
       600_000,
     ),
     bodyTimeoutMs: whole(env, "SORIVO_BODY_TIMEOUT_MS", DEFAULTS.SORIVO_BODY_TIMEOUT_MS, 100, 600_000),
+    stopGraceMs: whole(env, "SORIVO_STOP_GRACE_MS", DEFAULTS.SORIVO_STOP_GRACE_MS, 0, 600_000),
     page: page(env),
   };
   checkEmulatorHost(settings);

@@ -32,6 +32,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     redisTimeoutMs: 1_000,
     headersTimeoutMs: 10_000,
     bodyTimeoutMs: 10_000,
+    stopGraceMs: 10_000,
     page: null,
     ...overrides,
   };
@@ -254,10 +255,13 @@ export function redisServerPath(): string {
   return process.env.REDIS_SERVER ?? "redis-server";
 }
 
-/** Starts a throwaway redis-server on a free loopback port, without persistence; stop() ends it by its pid. */
-export async function startRedis(): Promise<RedisProcess> {
+/**
+ * Starts a throwaway redis-server on a free loopback port (or on `at`, to come back where one was), without
+ * persistence; stop() ends it by its pid.
+ */
+export async function startRedis(at?: number): Promise<RedisProcess> {
   for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
+    const port = at ?? (await freePort());
     const child = spawn(
       redisServerPath(),
       [
@@ -295,6 +299,7 @@ export async function startRedis(): Promise<RedisProcess> {
       };
     }
     // The port was taken meanwhile; another try on another.
-    if (attempt >= 3) throw new Error(`redis-server did not start: ${output.slice(-500)}`);
+    if (attempt >= 3 || at !== undefined)
+      throw new Error(`redis-server did not start: ${output.slice(-500)}`);
   }
 }

@@ -21,7 +21,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     model: "test-model",
     modelKey: null,
     modelTimeoutMs: 1000,
-    modelConnections: 16,
+    modelConnections: 128,
     trustProxy: false,
     allowedOrigins: [],
     maxText: 500,

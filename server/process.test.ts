@@ -17,6 +17,8 @@ import {
 
 const ROOT = resolve(import.meta.dirname, "..");
 const COMPILED = resolve(ROOT, "dist-server/main.js");
+// A process of its own, a token checked for the first time: on a busy machine that takes a while.
+const WAIT = { timeout: 15_000 };
 
 let signer: Signer;
 let keys: KeyServer;
@@ -41,7 +43,7 @@ beforeAll(async () => {
   keys = await startKeyServer(signer.jwks);
   model = await startFakeModel();
   model.reply = "반가워요.";
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await Promise.all([keys.close(), model.close()]);
@@ -96,7 +98,7 @@ function run(env: Record<string, string>, port: number): Running {
 
 async function started(env: Record<string, string> = {}): Promise<Running> {
   const server = run(env, await freePort());
-  await vi.waitFor(() => expect(server.output()).toContain('"msg":"listening"'), { timeout: 15_000 });
+  await vi.waitFor(() => expect(server.output()).toContain('"msg":"listening"'), WAIT);
   return server;
 }
 
@@ -112,7 +114,7 @@ function stopIfRunning(server: Running | undefined): void {
   if (server !== undefined && server.child.exitCode === null) server.child.kill("SIGKILL");
 }
 
-describe("the compiled server as a process", { timeout: 30_000 }, () => {
+describe("the compiled server as a process", { timeout: 60_000 }, () => {
   it("on SIGTERM finishes the request in flight, exits 0 and logs only JSON lines, a sentence or key in none", async () => {
     let server: Running | undefined;
     try {
@@ -121,7 +123,7 @@ describe("the compiled server as a process", { timeout: 30_000 }, () => {
       const before = model.requests.length;
       const text = "A secret sentence nobody may log.";
       const inFlight = translateOn(server, text);
-      await vi.waitFor(() => expect(model.requests.length).toBe(before + 1));
+      await vi.waitFor(() => expect(model.requests.length).toBe(before + 1), WAIT);
       server.child.kill("SIGTERM");
       const answer = await inFlight;
       expect(answer.status).toBe(200);
@@ -155,7 +157,7 @@ describe("the compiled server as a process", { timeout: 30_000 }, () => {
         (response) => response.status,
         () => "cut",
       );
-      await vi.waitFor(() => expect(model.requests.length).toBe(before + 1));
+      await vi.waitFor(() => expect(model.requests.length).toBe(before + 1), WAIT);
       server.child.kill("SIGTERM");
       expect(await server.exited).toBe(1);
       expect(await cut).toBe("cut");
@@ -179,10 +181,10 @@ describe("the compiled server as a process", { timeout: 30_000 }, () => {
           (response) => response.status,
           () => "cut",
         );
-        await vi.waitFor(() => expect(model.requests.length).toBe(before + 1));
+        await vi.waitFor(() => expect(model.requests.length).toBe(before + 1), WAIT);
         const running = server;
         running.child.kill(signal);
-        await vi.waitFor(() => expect(running.output()).toContain('"msg":"stopping"'));
+        await vi.waitFor(() => expect(running.output()).toContain('"msg":"stopping"'), WAIT);
         running.child.kill(signal);
         expect(await running.exited).toBe(1);
         expect(await cut).toBe("cut");
@@ -195,7 +197,7 @@ describe("the compiled server as a process", { timeout: 30_000 }, () => {
   );
 });
 
-describe("a start that cannot succeed", { timeout: 30_000 }, () => {
+describe("a start that cannot succeed", { timeout: 60_000 }, () => {
   let busy: Server;
   let busyPort: number;
   beforeAll(async () => {

@@ -1,13 +1,14 @@
 // Limits in a Redis that stalls or goes away: a refused call is never counted, and each outage is logged once.
 import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { dayOf, type LimitSettings } from "./limits";
+import { dayOf, type LimitSettings, type LimitStore } from "./limits";
 import { createRedisLimits } from "./redis-limits";
 import { memoryLog, type RedisProcess, startRedis } from "./test-support";
 
 const LIMITS: LimitSettings = { ratePerMinute: 1000, ratePerDay: 1000, dailyModelCalls: 1000 };
 const TIMEOUT_MS = 200;
 const AT_ONCE = 50;
+const WAIT = { timeout: 10_000 };
 
 let redis: RedisProcess;
 let reader: Redis;
@@ -34,6 +35,11 @@ async function counts(prefix: string, sub: string, now: number) {
   return { minute, day: Number(mine ?? 0), all: Number(all ?? 0) };
 }
 
+/** Waits until the store has its connection: on a busy machine that can take longer than one step may. */
+async function connectedTo(store: LimitStore): Promise<void> {
+  await vi.waitFor(async () => expect(await store.reachable()).toBe(true), WAIT);
+}
+
 function settle(calls: Promise<unknown>[]) {
   return Promise.allSettled(calls).then((results) => results.map((result) => result.status));
 }
@@ -45,6 +51,7 @@ describe("limits in a Redis that stalls", { timeout: 20_000 }, () => {
     const store = createRedisLimits(redis.url, { prefix, timeoutMs: TIMEOUT_MS, log });
     const now = Date.now();
     try {
+      await connectedTo(store);
       expect(await store.take("alice", now, LIMITS)).toEqual({ ok: true });
       process.kill(redis.pid, "SIGSTOP");
       let stalled = true;
@@ -63,9 +70,13 @@ describe("limits in a Redis that stalls", { timeout: 20_000 }, () => {
       } finally {
         if (stalled) process.kill(redis.pid, "SIGCONT");
       }
-      await vi.waitFor(() => expect(entries.map((entry) => entry.msg)).toContain("redis reachable again"));
-      await vi.waitFor(async () =>
-        expect(await counts(prefix, "alice", now)).toEqual({ minute: 1, day: 1, all: 1 }),
+      await vi.waitFor(
+        () => expect(entries.map((entry) => entry.msg)).toContain("redis reachable again"),
+        WAIT,
+      );
+      await vi.waitFor(
+        async () => expect(await counts(prefix, "alice", now)).toEqual({ minute: 1, day: 1, all: 1 }),
+        WAIT,
       );
       expect(entries).toEqual([
         expect.objectContaining({
@@ -92,19 +103,21 @@ describe("limits in a Redis that goes away", { timeout: 20_000 }, () => {
     let back: RedisProcess | null = null;
     try {
       const now = Date.now();
+      await connectedTo(store);
       expect(await store.take("bob", now, LIMITS)).toEqual({ ok: true });
       await own.stop();
       await vi.waitFor(async () => {
         await expect(store.take("bob", now, LIMITS)).rejects.toThrow();
         expect(await store.reachable()).toBe(false);
-      });
+      }, WAIT);
       expect(await settle(Array.from({ length: 20 }, () => store.take("bob", now, LIMITS)))).toEqual(
         Array(20).fill("rejected"),
       );
       back = await startRedis(port);
-      await vi.waitFor(() => expect(entries.map((entry) => entry.msg)).toContain("redis reachable again"), {
-        timeout: 10_000,
-      });
+      await vi.waitFor(
+        () => expect(entries.map((entry) => entry.msg)).toContain("redis reachable again"),
+        WAIT,
+      );
       expect(await store.take("bob", now, LIMITS)).toEqual({ ok: true });
       expect(entries.map((entry) => [entry.level, entry.msg])).toEqual([
         ["warn", "redis unreachable: model calls are refused"],

@@ -1,0 +1,12 @@
+export interface FoundModel {
+  url: string;
+  models: string[];
+}
+export const LOCAL_MODEL_PORTS: number[];
+export function localModelPorts(setting: string | undefined): number[];
+export function findLocalModel(ports?: number[]): Promise<FoundModel | null>;
+export function chooseModel(
+  found: FoundModel | null,
+  ports: number[],
+  chosenModel: string | undefined,
+): { env: Record<string, string>; note: string };

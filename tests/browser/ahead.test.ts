@@ -426,7 +426,10 @@ describe("the Korean and its write", () => {
     ["asked ahead", {}],
     ["asked at the commit", { vl_ahead: "off" }],
   ])("goes to the speaker before its write (%s)", async (_label, storage) => {
-    const { page } = await open({ storage, beforeLoad: (p) => p.addInitScript(logOrder) });
+    const beforeLoad = async (p: Page) => {
+      await p.addInitScript(logOrder);
+    };
+    const { page } = await open({ storage, beforeLoad });
     await start(page);
     await recognizer(page, "emit", ["first things first"]);
     await page.clock.runFor(1500);

@@ -1,6 +1,6 @@
 // The account button, the account panel with its two views, sync, sign-out and the guarded account deletion.
 import { byId, clearKeys, closePanel, cloudBridge, onBackdropTap, openPanel, setStatus } from "../kit";
-import { deleteLegacyDatabase, idbClearAll, refreshDateBar, renderDays, viewDates } from "../records";
+import { clearAllRecords, deleteLegacyDatabase, refreshDateBar, renderDays, viewDates } from "../records";
 import {
   deleteFailedText,
   failureText,
@@ -119,7 +119,7 @@ async function deleteEverything(): Promise<void> {
   if (!cloud?.user) throw new Error(TEXTS.notSignedIn);
   // Cloud records, server records and the account go first; the device is cleared only once they are gone.
   await cloud.deleteAccount();
-  await idbClearAll();
+  await clearAllRecords();
   // Without this the restart would copy the legacy database's records back into the emptied log.
   await deleteLegacyDatabase();
   clearKeys();

@@ -368,3 +368,30 @@ export async function idbLiftTombstones(ids: readonly string[]): Promise<void> {
   const tx = db.transaction(DELETED, "readwrite");
   await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done]);
 }
+
+/**
+ * Writes a record kept while its store writes failed: sets its changed fields on the stored copy, or stores it
+ * whole when the store lacks it (its first write failed), stamped with the time of the change, in one
+ * transaction; then hands the result to the cloud. Nothing is written when a tombstone covers it: gives null.
+ */
+export async function idbWriteKept(
+  record: SentenceRecord,
+  fields: RecordFields,
+): Promise<SentenceRecord | null> {
+  const db = await openDB();
+  const tx = db.transaction([STORE, DELETED], "readwrite");
+  const write = async (): Promise<StoredRecord | null> => {
+    if ((await tx.objectStore(DELETED).getKey(record.id)) !== undefined) return null;
+    const stored = await tx.objectStore(STORE).get(record.id);
+    const next: StoredRecord =
+      stored === undefined
+        ? changed(toStored(record))
+        : { ...stored, ...storedFields(fields), id: record.id, m: changeTime(stored) };
+    await tx.objectStore(STORE).put(next);
+    return next;
+  };
+  const [written] = await Promise.all([write(), tx.done]);
+  if (!written) return null;
+  pushToCloud(written);
+  return fromStored(written);
+}

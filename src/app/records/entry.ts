@@ -7,6 +7,7 @@ import { button, element, iconButton } from "../kit";
 import type { PlayItem } from "../speech";
 import { applyRomVisibility, enqueueSpeech, isPlayAllActive, paintRom } from "../speech";
 import { toggleExplanation } from "../translation";
+import { isUnsavedRecord } from "./unsaved";
 
 /** One entry of the log: its record and date, its tick, and its element once built. */
 export interface LogRow {
@@ -91,6 +92,7 @@ function buildEntryDiv(record: SentenceRecord, dk: string): HTMLElement {
   entryRecords.set(entry, record);
   if (record.korean) setEntryEnglish(entry, record.korean, record);
   else part(entry, RETRY).hidden = false;
+  if (isUnsavedRecord(record.id)) markUnsaved(entry, true);
   return entry;
 }
 

@@ -35,7 +35,7 @@ import { followLogEnd, initLogEnd, isAtLogEnd, showLogEnd } from "./log-end";
 import { rememberFrame } from "./log-frame";
 import { forgetRetries, joinRetries } from "./retry";
 import { byTime, dayLabel, deletedText, rangeLabel } from "./rules/logview";
-import { dropUnsaved, isUnsavedRecord } from "./unsaved";
+import { dropUnsaved, isUnsavedRecord, withUnsaved } from "./unsaved";
 
 /** How long a deletion can be undone. */
 const UNDO_MS = 8000;
@@ -215,11 +215,12 @@ async function drawDays(dates: readonly string[], untranslated: SentenceRecord[]
     let partial = false;
     try {
       if (several) {
-        records = byTime(await idbGetDay(dk));
+        records = byTime(withUnsaved(dk, await idbGetDay(dk)));
       } else {
         const end = await idbGetDayEnd(dk, EAGER + 1);
         partial = end.length > EAGER;
-        records = byTime(end);
+        // Records kept while their writes failed show as kept, also after a reload.
+        records = byTime(withUnsaved(dk, end));
       }
     } catch {
       failed = true;
@@ -288,7 +289,7 @@ async function drawRest(mine: number, dk: string): Promise<SentenceRecord[] | nu
   if (mine !== drawing) return null;
   let all: SentenceRecord[];
   try {
-    all = byTime(await idbGetDay(dk));
+    all = byTime(withUnsaved(dk, await idbGetDay(dk)));
   } catch {
     return null;
   }

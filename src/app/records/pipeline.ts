@@ -7,7 +7,7 @@ import { session } from "../listening";
 import { enqueueSpeech } from "../speech";
 import { translate, userMessage } from "../translation";
 import { ownAhead, takeAhead } from "./ahead";
-import { idbAdd, idbGetDay, idbMergeFields } from "./db";
+import { idbAdd, idbGetDay } from "./db";
 import { onDeleted, wasDeleted } from "./deleted";
 import {
   appendRow,
@@ -15,28 +15,23 @@ import {
   entryOf,
   entryRecord,
   isUnsaved,
-  markUnsaved,
   setEntryEnglish,
   showFailure,
   showWaiting,
 } from "./entry";
 import { followLogEnd, isAtLogEnd } from "./log-end";
 import { refreshDateBar, refreshRecordTools, updateToolbar, viewDates } from "./logview";
-import {
-  claimRecord,
-  isUnderWay,
-  noteFailure,
-  noteUnsaved,
-  releaseRecord,
-  retryRecord,
-  startRetries,
-} from "./retry";
+import { claimRecord, isUnderWay, noteFailure, releaseRecord, retryRecord, startRetries } from "./retry";
+import { keepFirstWrite, rewriteKept, storeTranslation } from "./rewrite";
 import { byTime } from "./rules/logview";
 import { countdownText, delaySeconds, keepsSentence, makeRecord } from "./rules/pipeline";
 import { refusedForGood, speaksRetried } from "./rules/retry";
-import { dropUnsaved, isUnsavedRecord, keepUnsaved, unsavedRecords } from "./unsaved";
+import { warnBeforeLeavingUnsaved, withUnsaved } from "./unsaved";
 
 let entrySeq = 0;
+
+// Records whose translation was spoken.
+const spokenIds = new Set<string>();
 
 // The first requests waiting out the delay setting; a deletion calls them off.
 const delayed = new Map<string, ReturnType<typeof setTimeout>>();
@@ -67,36 +62,6 @@ function settleLive(entry: HTMLElement | null): void {
 }
 
 /**
- * Writes a translation into the store: into the stored record, or the whole record when its first write
- * failed. False when the record was deleted meanwhile, which stays deleted.
- */
-async function storeTranslation(record: SentenceRecord, korean: string): Promise<boolean> {
-  record.korean = korean;
-  const merged = await idbMergeFields(record.id, { korean }).catch(() => record);
-  if (merged !== null) return true;
-  if (!isUnsavedRecord(record.id)) return false;
-  await writeUnsaved(record);
-  return true;
-}
-
-/** Writes a record whose first write failed; a failure leaves it unsaved for the next round. */
-async function writeUnsaved(record: SentenceRecord): Promise<void> {
-  try {
-    await idbAdd(record);
-  } catch {
-    return;
-  }
-  dropUnsaved([record.id]);
-  const entry = entryOf(record.id);
-  if (entry) {
-    markUnsaved(entry, false);
-    if (record.korean || !isUnderWay(record.id)) delete entry.dataset.live;
-  }
-  await refreshDateBar();
-  await refreshRecordTools();
-}
-
-/**
  * Translates a record (or takes the answer asked ahead for it) and brings the result home: the live queue
  * when `speak` says so at arrival, the entry, and the store (and so the cloud). Gives null on success, else
  * the failure; never rejects.
@@ -124,15 +89,18 @@ async function translateRecord(
   // Deleted while the answer was on its way: nothing is written, shown or spoken.
   if (wasDeleted(record.id)) return null;
   // The Korean goes to the speaker as it arrives; the write follows beside it, not in front of it, so a write
-  // that fails leaves it spoken all the same.
-  if (speak()) enqueueSpeech(korean, false, record.g);
+  // that fails leaves it spoken all the same. Spoken once: a translation written again later is not spoken again.
+  if (speak() && !spokenIds.has(record.id)) {
+    spokenIds.add(record.id);
+    enqueueSpeech(korean, false, record.g);
+  }
   const shown = shownEntry(entry, record.id);
   if (shown) {
     const atEnd = isAtLogEnd();
     setEntryEnglish(shown, korean, record);
     followLogEnd(atEnd);
   }
-  await storeTranslation(record, korean);
+  await storeTranslation(record, korean, shownEntry(entry, record.id));
   settleLive(entry);
   return null;
 }
@@ -184,17 +152,7 @@ export function handleFinalKorean(text: string, fromCapture = false): boolean {
       await refreshDateBar();
       await refreshRecordTools();
     },
-    () => {
-      // Deleted before its write failed: nothing is left to write.
-      if (wasDeleted(record.id)) return;
-      keepUnsaved(record);
-      const shown = shownEntry(entry, record.id);
-      if (shown) {
-        markUnsaved(shown, true);
-        shown.dataset.live = "1";
-      }
-      noteUnsaved();
-    },
+    () => keepFirstWrite(record, shownEntry(entry, record.id)),
   );
   if (viewDates.includes(dk)) {
     const atEnd = isAtLogEnd();
@@ -230,36 +188,24 @@ function speakRetried(record: SentenceRecord): boolean {
   return store.delay !== "record" && speaksRetried(session.running, record.t, Date.now());
 }
 
-/** The untranslated records of the dates in view, from the store and those not written yet, oldest first. */
+/**
+ * The untranslated records of the dates in view, oldest first: from the store, with the copies kept while their
+ * writes failed in place of the stored ones (a kept translation is not asked for again).
+ */
 async function untranslatedInView(): Promise<SentenceRecord[]> {
   const dates = [...viewDates].sort();
   const found: SentenceRecord[] = [];
-  const seen = new Set<string>();
   for (const dk of dates) {
     // A store that cannot be read still leaves the records not written yet to try.
     const day = await idbGetDay(dk).catch(() => [] as SentenceRecord[]);
-    for (const record of byTime(day)) {
-      if (isTranslated(record)) continue;
-      found.push(record);
-      seen.add(record.id);
-    }
-  }
-  for (const record of unsavedRecords()) {
-    if (!isTranslated(record) && dates.includes(record.dk) && !seen.has(record.id)) found.push(record);
+    for (const record of byTime(withUnsaved(dk, day))) if (!isTranslated(record)) found.push(record);
   }
   return found;
 }
 
-async function rewriteUnsaved(): Promise<boolean> {
-  for (const record of unsavedRecords()) {
-    // The list was read before the writes began: one deleted since is written no more.
-    if (isUnsavedRecord(record.id) && !wasDeleted(record.id)) await writeUnsaved(record);
-  }
-  return unsavedRecords().length === 0;
-}
-
 /** Starts the retries of untranslated sentences and wires the entries' Retry buttons. */
 export function startSentenceRetries(): void {
+  warnBeforeLeavingUnsaved();
   byId("log").addEventListener("click", (event) => {
     const entry = (event.target as HTMLElement).closest(".retry")?.closest<HTMLElement>(".entry");
     const record = entry ? entryRecord(entry) : undefined;
@@ -269,7 +215,7 @@ export function startSentenceRetries(): void {
   startRetries({
     waiting: untranslatedInView,
     attempt: (record) => translateRecord(record, null, () => speakRetried(record), true),
-    rewrite: rewriteUnsaved,
+    rewrite: rewriteKept,
     visible: () => document.visibilityState !== "hidden",
   });
 }

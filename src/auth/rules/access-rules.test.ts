@@ -46,15 +46,24 @@ const READERS: [RegExp, (m: string[]) => Partial<FieldRule>][] = [
     (m) => ({ type: "string", maxSize: Number(m[2]) }),
   ],
   [/^optionalText\(d, '(\w+)', (\d+)\)$/, (m) => ({ type: "string", nullable: true, maxSize: Number(m[2]) })],
+  [/^d\.(\w+) >= (\d+)$/, (m) => ({ min: Number(m[2]) })],
+  [/^d\.(\w+) <= (\d+)$/, (m) => ({ max: Number(m[2]) })],
+  [
+    /^\(!\('(\w+)' in d\) \|\| d\.\1 == null \|\| \(d\.\1 is map && (\w+)\(d\.\1\)\)\)$/,
+    (m) => ({ type: "map", nullable: true, fields: acceptedFields(m[2] as string).fields }),
+  ],
   [
     /^optionalNumber\(d, '(\w+)', (\d+), (\d+)\)$/,
     (m) => ({ type: "number", nullable: true, min: Number(m[2]), max: Number(m[3]) }),
   ],
 ];
 
-/** What the rules accept, field by field, read from `isSentence`; a clause it cannot read fails the test. */
-function acceptedFields(): { allowed: string[]; fields: Record<string, FieldRule> } {
-  const body = functionBody("isSentence").replace(/^d => /, "");
+/**
+ * What the rules accept, field by field, read from a function over a document or a map such as `isSentence`; a
+ * clause it cannot read fails the test.
+ */
+function acceptedFields(name: string): { allowed: string[]; fields: Record<string, FieldRule> } {
+  const body = functionBody(name).replace(/^d => /, "");
   let allowed: string[] = [];
   const fields: Record<string, FieldRule> = {};
   const field = (name: string): FieldRule => {
@@ -78,7 +87,7 @@ function acceptedFields(): { allowed: string[]; fields: Record<string, FieldRule
 
 describe("firestore.rules and the cloud copy of a record", () => {
   it("name the same fields, with the same kinds, sizes and ranges", () => {
-    const { allowed, fields } = acceptedFields();
+    const { allowed, fields } = acceptedFields("isSentence");
     expect(allowed.sort()).toEqual(Object.keys(DOC_FIELDS).sort());
     expect(Object.keys(toDoc(record("1"))).sort()).toEqual(allowed);
     expect(fields).toEqual(DOC_FIELDS);

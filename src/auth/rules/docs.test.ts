@@ -2,6 +2,15 @@ import { describe, expect, it } from "vitest";
 import { record } from "../test-support";
 import { cloudCopy, fromDoc, sentencePath, sentencesPath, timeOfId, toDoc } from "./docs";
 
+const STATE = {
+  stability: 12.5,
+  difficulty: 4.2,
+  state: 2,
+  reps: 3,
+  lapses: 1,
+  lastReview: 1_788_000_000_000,
+};
+
 describe("toDoc", () => {
   it("writes every field but the id, keeping zeros and turning what is missing into null", () => {
     const doc = toDoc(record("1788-1", { iv: 0, sc: 0, due: 0 }));
@@ -15,6 +24,7 @@ describe("toDoc", () => {
       iv: 0,
       sc: 0,
       ex: null,
+      fsrs: null,
     });
     expect(doc).not.toHaveProperty("id");
   });
@@ -23,7 +33,12 @@ describe("toDoc", () => {
     ["no en", { en: undefined }, { en: "" }],
     ["an empty explanation", { ex: "" }, { ex: null }],
     ["an empty voice mark", { g: "" }, { g: null }],
-    ["null review fields", { due: null, iv: null, sc: null }, { due: null, iv: null, sc: null }],
+    [
+      "null review fields",
+      { due: null, iv: null, sc: null, fsrs: null },
+      { due: null, iv: null, sc: null, fsrs: null },
+    ],
+    ["an adaptive state, as it is", { fsrs: STATE }, { fsrs: STATE }],
     [
       "a full record",
       { en: "안녕", ex: "**hi**", due: 5, iv: 2, sc: 80 },
@@ -35,7 +50,18 @@ describe("toDoc", () => {
 
   it("copies no field beyond the document's own", () => {
     const extra = { ...record("1"), playing: true } as ReturnType<typeof record>;
-    expect(Object.keys(toDoc(extra)).sort()).toEqual(["dk", "due", "en", "ex", "g", "iv", "kr", "sc", "t"]);
+    expect(Object.keys(toDoc(extra)).sort()).toEqual([
+      "dk",
+      "due",
+      "en",
+      "ex",
+      "fsrs",
+      "g",
+      "iv",
+      "kr",
+      "sc",
+      "t",
+    ]);
   });
 });
 
@@ -72,6 +98,17 @@ describe("cloudCopy", () => {
     ["a negative due time", { due: -1 }, false],
     ["a sentence that is not text", { kr: 42 }, false],
     ["a time that is not a number", { t: Number.NaN }, false],
+    ["an adaptive state", { fsrs: STATE }, true],
+    ["no adaptive state", { fsrs: null }, true],
+    ["an adaptive state of a new sentence", { fsrs: { ...STATE, stability: 0, state: 0, reps: 0 } }, true],
+    ["an adaptive state with a field more", { fsrs: { ...STATE, due: 5 } }, false],
+    ["an adaptive state without its last review", { fsrs: { ...STATE, lastReview: undefined } }, false],
+    ["an adaptive difficulty below 1", { fsrs: { ...STATE, difficulty: 0.5 } }, false],
+    ["an adaptive stability beyond the scheduler's", { fsrs: { ...STATE, stability: 36501 } }, false],
+    ["an adaptive state beyond the last", { fsrs: { ...STATE, state: 4 } }, false],
+    ["an adaptive number as text", { fsrs: { ...STATE, reps: "3" } }, false],
+    ["an adaptive state that is a list", { fsrs: [1, 2, 3] }, false],
+    ["an adaptive state that is a number", { fsrs: 7 }, false],
   ])("%s: copied = %s", (_label, fields, copied) => {
     const doc = cloudCopy(record("1788000000000-1", fields as never));
     expect(doc !== null).toBe(copied);

@@ -1,5 +1,5 @@
 // The cloud copy of a sentence record: where it lives, which fields it holds, and which records it can hold.
-import type { StoredRecord } from "../../shared/record";
+import type { AdaptiveState, StoredRecord } from "../../shared/record";
 
 /** The fields of a cloud document; `id` is the document's own id and is not repeated inside. */
 export interface SentenceDoc {
@@ -12,11 +12,12 @@ export interface SentenceDoc {
   iv: number | null;
   sc: number | null;
   ex: string | null;
+  fsrs: AdaptiveState | null;
 }
 
 /** What the document store's access rules accept in one field of a sentence document. */
 export interface FieldRule {
-  type: "string" | "number";
+  type: "string" | "number" | "map";
   /** The field must be present. */
   required: boolean;
   /** The field may hold null. */
@@ -28,6 +29,8 @@ export interface FieldRule {
   max?: number;
   /** A pattern the whole text must match. */
   pattern?: string;
+  /** The fields a map may hold, each with its own rule. */
+  fields?: Readonly<Record<string, FieldRule>>;
 }
 
 const text = (maxSize: number, nullable: boolean): FieldRule => ({
@@ -44,6 +47,24 @@ const number = (min: number, max: number): FieldRule => ({
   max,
 });
 
+const count = (min: number, max: number): FieldRule => ({
+  type: "number",
+  required: true,
+  nullable: false,
+  min,
+  max,
+});
+
+/** The adaptive schedule's state as the access rules accept it: all six numbers, in the library's ranges. */
+const ADAPTIVE_FIELDS: Readonly<Record<keyof AdaptiveState, FieldRule>> = {
+  stability: count(0, 36500),
+  difficulty: count(1, 10),
+  state: count(0, 3),
+  reps: count(0, Number.MAX_SAFE_INTEGER),
+  lapses: count(0, Number.MAX_SAFE_INTEGER),
+  lastReview: count(0, Number.MAX_SAFE_INTEGER),
+};
+
 /** Every field of a sentence document as `firestore.rules` accepts it; the two are checked against each other. */
 export const DOC_FIELDS: Readonly<Record<keyof SentenceDoc, FieldRule>> = {
   dk: { type: "string", required: true, nullable: false, pattern: "[0-9]{4}-[0-9]{2}-[0-9]{2}" },
@@ -55,6 +76,7 @@ export const DOC_FIELDS: Readonly<Record<keyof SentenceDoc, FieldRule>> = {
   due: number(0, Number.MAX_SAFE_INTEGER),
   iv: number(0, 4),
   sc: number(0, 100),
+  fsrs: { type: "map", required: false, nullable: true, fields: ADAPTIVE_FIELDS },
 };
 
 /** Longest document id the access rules accept. */
@@ -82,6 +104,7 @@ export function toDoc(record: StoredRecord): SentenceDoc {
     iv: record.iv ?? null,
     sc: record.sc ?? null,
     ex: record.ex || null,
+    fsrs: record.fsrs ?? null,
   };
 }
 
@@ -109,6 +132,13 @@ function fits(value: unknown, rule: FieldRule): boolean {
     // Counted in UTF-16 units, which is never fewer than the characters the rules count.
     if (rule.maxSize !== undefined && value.length > rule.maxSize) return false;
     return rule.pattern === undefined || new RegExp(`^(?:${rule.pattern})$`).test(value);
+  }
+  if (rule.type === "map") {
+    if (typeof value !== "object" || Array.isArray(value)) return false;
+    const fields = rule.fields ?? {};
+    const held = value as Record<string, unknown>;
+    if (Object.keys(held).some((key) => !Object.hasOwn(fields, key))) return false;
+    return Object.entries(fields).every(([key, inner]) => fits(held[key], inner));
   }
   if (typeof value !== "number" || !Number.isFinite(value)) return false;
   return (rule.min === undefined || value >= rule.min) && (rule.max === undefined || value <= rule.max);

@@ -7,9 +7,12 @@ import {
   readDefaultOn,
   readKoreanStyle,
   readRate,
+  readRetention,
+  readSchedule,
   readText,
   readTheme,
   readVoicePref,
+  type Schedule,
   type Theme,
   writeAhead,
   writeFlag,
@@ -93,13 +96,25 @@ export const store = {
   },
 };
 
-/** The practice setting. */
+/** The practice and review settings. */
 export const store2 = {
   get practiceMode(): string {
     return readText(get("vl_pmode"), "shadow");
   },
   set practiceMode(v: string) {
     set("vl_pmode", v);
+  },
+  get schedule(): Schedule {
+    return readSchedule(get("vl_schedule"));
+  },
+  set schedule(v: string) {
+    set("vl_schedule", v);
+  },
+  get retention(): number {
+    return readRetention(get("vl_retention"));
+  },
+  set retention(v: number) {
+    set("vl_retention", writeNumber(v));
   },
 };
 

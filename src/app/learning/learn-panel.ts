@@ -5,6 +5,7 @@ import { afterPause, byId, element, openPanel, setStatus, store2 } from "../kit"
 import { idbCountEach, idbGetAll } from "../records";
 import { renderActivityCalendar, renderListenChart } from "./progress-view";
 import { countDue } from "./review";
+import { countUpcoming } from "./rules/adaptive";
 import { nudgeText, streakFrom, type WeekReport, weekReportFrom } from "./rules/report";
 import { countDueFrom } from "./rules/review";
 import { formatDuration } from "./rules/usage";
@@ -15,6 +16,42 @@ const MODE_HINTS = {
     "You see the English and say it in Korean. The answer appears after you speak — harder, but it sticks.",
   shadow: "You hear the Korean first and repeat it. Good for getting used to the sounds.",
 } as const;
+
+const SCHEDULE_HINTS = {
+  steps: "A sentence you pass comes back after 1, 3, 7, 16, then 35 days; one you miss, the next day.",
+  fsrs: "Each sentence comes back when you are about to forget it, as your own scores tell; a higher retention brings sentences back sooner.",
+} as const;
+
+/** The review schedule controls for the stored settings; the adaptive one also shows what falls due soon. */
+function renderSchedule(records: readonly SentenceRecord[]): void {
+  const schedule = store2.schedule;
+  const adaptive = schedule === "fsrs";
+  byId<HTMLSelectElement>("scheduleSelect").value = schedule;
+  byId<HTMLSelectElement>("retentionSelect").value = String(store2.retention);
+  byId("retentionRow").hidden = !adaptive;
+  byId("scheduleHint").textContent = SCHEDULE_HINTS[schedule];
+  const upcoming = countUpcoming(records);
+  byId("dueTodayNum").textContent = String(upcoming.today);
+  byId("dueWeekNum").textContent = String(upcoming.week);
+  byId("adaptiveDue").hidden = !adaptive;
+}
+
+/** Attaches the review schedule controls: each change is stored at once and applies to the next answer. */
+export function initScheduleControls(): void {
+  const schedule = byId<HTMLSelectElement>("scheduleSelect");
+  const retention = byId<HTMLSelectElement>("retentionSelect");
+  const redraw = (): void => {
+    idbGetAll().then(renderSchedule, () => {});
+  };
+  schedule.addEventListener("change", () => {
+    store2.schedule = schedule.value;
+    redraw();
+  });
+  retention.addEventListener("change", () => {
+    store2.retention = Number(retention.value);
+    redraw();
+  });
+}
 
 /** The hint under the practice mode selector, for the stored mode. */
 export function renderPracticeModeHint(): void {
@@ -82,6 +119,7 @@ export async function openLearnPanel(): Promise<void> {
   byId<HTMLSelectElement>("practiceModeSelect").value =
     store2.practiceMode === "recall" ? "recall" : "shadow";
   renderPracticeModeHint();
+  renderSchedule(records);
   openPanel(byId("learnPanel"));
 }
 

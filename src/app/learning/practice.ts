@@ -12,10 +12,16 @@ import {
   speakUtterance,
   stopPlayAll,
 } from "../speech";
-import { openLearnPanel, refreshLearnBadge, renderPracticeModeHint } from "./learn-panel";
+import {
+  initScheduleControls,
+  openLearnPanel,
+  refreshLearnBadge,
+  renderPracticeModeHint,
+} from "./learn-panel";
 import { pickReviewItems } from "./review";
+import { scheduleReview } from "./rules/adaptive";
 import { pronunciationKey } from "./rules/pronunciation";
-import { nextReview, PASS_SCORE, REVIEW_STEPS, SESSION_MAX, scoreSpoken } from "./rules/review";
+import { PASS_SCORE, SESSION_MAX, scoreSpoken } from "./rules/review";
 
 export type PracticePhase = "ready" | "listening" | "scored";
 
@@ -267,6 +273,12 @@ function nearTitle(said: string): string {
   return `Same sound, spelled differently: heard “${said}”`;
 }
 
+// The steps bring a failed sentence back the next day; the adaptive schedule may give it longer.
+function guideAfter(passed: boolean, days: number): string {
+  if (passed) return `Nice! You will see this again in ${days} days.`;
+  return days <= 1 ? TEXTS.failed : `Not quite. This one comes back in ${days} days.`;
+}
+
 /** Scores the answer, reveals the Korean word by word and stores the new schedule. */
 export function finishPracticeItem(heard: string): void {
   const s = practiceSession;
@@ -300,10 +312,10 @@ export function finishPracticeItem(heard: string): void {
   score.textContent = `${result.score}%`;
   score.className = `p-score ${grade}`;
   score.hidden = false;
-  const update = nextReview(item, result.score);
-  byId("practiceGuide").textContent = passed
-    ? `Nice! You will see this again in ${REVIEW_STEPS[update.iv]} days.`
-    : TEXTS.failed;
+  const { fields: update, days } = scheduleReview(store2.schedule, item, result.score, heard, Date.now(), {
+    retention: store2.retention,
+  });
+  byId("practiceGuide").textContent = guideAfter(passed, days);
   const index = s.index;
   const driver = practiceDriver;
   const stored = idbMergeFields(item.id, update).then(
@@ -383,6 +395,7 @@ export function initPractice(): void {
   byId("practiceListenBtn").addEventListener("click", listenAgain);
   byId("practiceMicBtn").addEventListener("click", toggleAnswer);
   byId("practiceNextBtn").addEventListener("click", nextPracticeItem);
+  initScheduleControls();
   const mode = byId<HTMLSelectElement>("practiceModeSelect");
   mode.addEventListener("change", () => {
     store2.practiceMode = mode.value;

@@ -6,6 +6,8 @@ import {
   readDefaultOn,
   readKoreanStyle,
   readRate,
+  readRetention,
+  readSchedule,
   readText,
   readVoicePref,
   snapRate,
@@ -105,5 +107,32 @@ describe("reading stored settings", () => {
     [Number.NaN, "1.0"],
   ])("rate %d snaps to %s", (rate, step) => {
     expect(snapRate(rate)).toBe(step);
+  });
+
+  it.each([
+    [null, "steps"],
+    ["", "steps"],
+    ["steps", "steps"],
+    ["fsrs", "fsrs"],
+    ["FSRS", "steps"],
+    ["adaptive", "steps"],
+  ])("review schedule %j reads %s", (raw, schedule) => {
+    expect(readSchedule(raw)).toBe(schedule);
+  });
+
+  it.each([
+    [null, 0.9],
+    ["", 0.9],
+    [" ", 0.9],
+    ["0.8", 0.8],
+    ["0.85", 0.85],
+    ["0.9", 0.9],
+    ["0.95", 0.95],
+    ["0.7", 0.9],
+    ["0.99", 0.9],
+    ["1", 0.9],
+    ["high", 0.9],
+  ])("retention %j reads %s", (raw, retention) => {
+    expect(readRetention(raw)).toBe(retention);
   });
 });

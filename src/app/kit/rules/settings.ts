@@ -75,3 +75,20 @@ export type KoreanStyle = (typeof KOREAN_STYLES)[number];
 export function readKoreanStyle(raw: string | null): KoreanStyle {
   return (KOREAN_STYLES as readonly string[]).includes(raw ?? "") ? (raw as KoreanStyle) : "polite";
 }
+
+export const SCHEDULES = ["steps", "fsrs"] as const;
+export type Schedule = (typeof SCHEDULES)[number];
+
+/** The review schedule: the ladder of steps unless the adaptive one was chosen. */
+export function readSchedule(raw: string | null): Schedule {
+  return raw === "fsrs" ? "fsrs" : "steps";
+}
+
+/** The adaptive schedule's retention choices: the share of sentences it aims to have remembered when due. */
+export const RETENTIONS = [0.8, 0.85, 0.9, 0.95] as const;
+
+/** The stored retention; anything that is not one of the choices reads as 0.9. */
+export function readRetention(raw: string | null): number {
+  const value = raw === null || raw.trim() === "" ? Number.NaN : Number(raw);
+  return RETENTIONS.find((r) => r === value) ?? 0.9;
+}

@@ -10,7 +10,6 @@ import {
   nearestRung,
   ratingOf,
   readAdaptiveState,
-  readRetention,
   scheduleReview,
 } from "./adaptive";
 import { countDueFrom, pickReviewFrom, type ReviewRecord } from "./review";
@@ -72,21 +71,6 @@ describe("nearestRung", () => {
     [1158, 4],
   ])("%i days: rung %i", (days, rung) => {
     expect(nearestRung(days)).toBe(rung);
-  });
-});
-
-describe("readRetention", () => {
-  it.each([
-    [null, 0.9],
-    ["", 0.9],
-    ["0.8", 0.8],
-    ["0.85", 0.85],
-    ["0.95", 0.95],
-    ["0.7", 0.9],
-    ["0.99", 0.9],
-    ["high", 0.9],
-  ])("%j reads %s", (raw, retention) => {
-    expect(readRetention(raw)).toBe(retention);
   });
 });
 

@@ -4,6 +4,7 @@
 import {
   type Card,
   createEmptyCard,
+  default_request_retention,
   type FSRS,
   fsrs,
   type Grade,
@@ -16,10 +17,6 @@ import { type AdaptiveState, addLocalDays, isTranslated, type SentenceRecord } f
 import { nextReview, normalizeSpoken, PASS_SCORE, REVIEW_STEPS, type ReviewRecord } from "./review";
 
 export type Schedule = "steps" | "fsrs";
-
-/** The retention choices of the adaptive schedule: the share of sentences it aims to have remembered when due. */
-export const RETENTIONS = [0.8, 0.85, 0.9, 0.95] as const;
-export const DEFAULT_RETENTION = 0.9;
 
 /** The review fields a scored answer writes into its record. */
 export type ReviewFields = Pick<SentenceRecord, (typeof FIELD_GROUPS.review)[number]>;
@@ -36,6 +33,7 @@ export interface AdaptiveRecord extends Pick<ReviewRecord, "due" | "iv" | "sc"> 
 }
 
 export interface AdaptiveOptions {
+  /** The share of sentences to be remembered when due; the library's 0.9 unless given. */
   retention?: number;
   /** The model's weights; the library's defaults unless given. */
   weights?: readonly number[];
@@ -57,12 +55,6 @@ function ratingOfScore(score: number): Grade {
   return RATING_FLOORS.find(([floor]) => score >= floor)?.[1] ?? Rating.Again;
 }
 
-/** The stored retention, or the default for anything that is not one of the choices. */
-export function readRetention(raw: string | null): number {
-  const value = Number(raw);
-  return RETENTIONS.find((r) => r === value) ?? DEFAULT_RETENTION;
-}
-
 /** The ladder rung whose interval is nearest a number of days; between two, the shorter. */
 export function nearestRung(days: number): number {
   let best = 0;
@@ -77,7 +69,7 @@ const schedulers = new Map<string, FSRS>();
 // Intervals in whole days only (no steps of minutes: a sentence comes back on another day) and no random spread,
 // so the same answers give the same days.
 function schedulerFor(options: AdaptiveOptions): FSRS {
-  const retention = options.retention ?? DEFAULT_RETENTION;
+  const retention = options.retention ?? default_request_retention;
   const key = `${retention} ${options.weights?.join(",") ?? ""}`;
   let scheduler = schedulers.get(key);
   if (!scheduler) {

@@ -254,6 +254,9 @@ export interface SeedRecord {
   kr: string;
   en: string;
   g?: null;
+  due?: number;
+  iv?: number;
+  sc?: number;
 }
 
 /**

@@ -506,6 +506,7 @@ describe("account deletion", () => {
       iv: null,
       sc: null,
       ex: null,
+      fsrs: null,
     });
     const today = await pageToday(page);
     cloud.docs.set(docName(uid, "2000-7"), {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { missingPackages } from "./ensure-deps.mjs";
+import { lockedPackages, missingPackages } from "./ensure-deps.mjs";
 
 let root = "";
 
@@ -33,5 +33,20 @@ describe("missingPackages", () => {
     ["every dependency installed", ["idb", "ts-fsrs", "@types/node"], []],
   ])("%s", (_label, installed, missing) => {
     expect(missingPackages(checkout(installed))).toEqual(missing);
+  });
+});
+
+describe("lockedPackages, what the install's progress counts", () => {
+  it("are the top-level packages of the lock, without nested copies or packages for other platforms", () => {
+    root = `${mkdtempSync(join(tmpdir(), "sorivo-lock-"))}/`;
+    const packages = {
+      "": { name: "sorivo" },
+      "node_modules/idb": { version: "8.0.4" },
+      "node_modules/@types/node": { version: "20.19.43", dev: true },
+      "node_modules/vite/node_modules/esbuild": { version: "0.25.0" },
+      "node_modules/@esbuild/win32-x64": { version: "0.25.0", optional: true },
+    };
+    writeFileSync(`${root}package-lock.json`, JSON.stringify({ lockfileVersion: 3, packages }));
+    expect(lockedPackages(root)).toEqual(["idb", "@types/node"]);
   });
 });

@@ -1,12 +1,13 @@
 // One command runs the product on this machine: build the app, start the Firebase emulators when no real
 // project is configured, then the server with the app and the API on one loopback origin.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureDependencies } from "./ensure-deps.mjs";
+import { chooseModel, findLocalModel, localModelPorts } from "./local-model.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const DEMO_PROJECT = "demo-sorivo";
@@ -59,14 +60,52 @@ function javaMajor() {
   return match[1] === "1" ? Number(match[2] ?? 0) : Number(match[1]);
 }
 
+// The setting that moves each emulator off the port firebase.json gives it.
+const EMULATOR_PORT_SETTINGS = {
+  auth: "SORIVO_AUTH_EMULATOR_PORT",
+  firestore: "SORIVO_FIRESTORE_EMULATOR_PORT",
+  hub: "SORIVO_EMULATOR_HUB_PORT",
+  logging: "SORIVO_EMULATOR_LOG_PORT",
+};
+
+function firebaseConfig() {
+  return JSON.parse(readFileSync(join(ROOT, "firebase.json"), "utf8"));
+}
+
+/** A port setting's value, or `fallback` when unset; a value that is no port stops the run, naming the setting. */
+function portSetting(name, fallback) {
+  const value = process.env[name]?.trim();
+  if (value === undefined || value === "") return Number(fallback);
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port < 1 || port > 65_535) {
+    console.error(`Cannot start: ${name} must be a port number from 1 to 65535.`);
+    process.exit(1);
+  }
+  return port;
+}
+
+/** The emulators' ports: firebase.json's, each moved by its setting when set. */
 function emulatorPorts() {
-  const { emulators } = JSON.parse(readFileSync(join(ROOT, "firebase.json"), "utf8"));
-  return {
-    auth: emulators.auth.port,
-    firestore: emulators.firestore.port,
-    hub: emulators.hub.port,
-    logging: emulators.logging.port,
-  };
+  const { emulators } = firebaseConfig();
+  const ports = {};
+  for (const [name, setting] of Object.entries(EMULATOR_PORT_SETTINGS)) {
+    ports[name] = portSetting(setting, emulators[name].port);
+  }
+  return ports;
+}
+
+/**
+ * The configuration the emulators start with: firebase.json itself, or, when a setting moved a port, a copy with
+ * the ports moved (and its paths made absolute, as the copy lives elsewhere).
+ */
+function emulatorConfig(ports) {
+  const config = firebaseConfig();
+  if (Object.keys(ports).every((name) => config.emulators[name].port === ports[name])) return null;
+  for (const name of Object.keys(ports)) config.emulators[name].port = ports[name];
+  config.firestore.rules = join(ROOT, config.firestore.rules);
+  const path = join(emulatorTemp(), "firebase.json");
+  writeFileSync(path, JSON.stringify(config, null, 2));
+  return path;
 }
 
 /** Whether something already listens on host:port (or it cannot be had for another reason), and why. */
@@ -81,14 +120,18 @@ function portTaken(host, port) {
 /** Stops before building when a port this run needs is taken, saying which: most often a second `npm start`. */
 async function checkPorts(wanted) {
   const taken = [];
-  for (const { name, host, port } of wanted) {
+  for (const { name, host, port, setting } of wanted) {
     const reason = await portTaken(host, Number(port));
-    if (reason !== null)
-      taken.push(`${name} on ${host}:${port}${reason === "EADDRINUSE" ? "" : ` (${reason})`}`);
+    if (reason !== null) {
+      const why = reason === "EADDRINUSE" ? "" : `${reason}; `;
+      taken.push(`${name} on ${host}:${port} (${why}set ${setting} to move it)`);
+    }
   }
   if (taken.length === 0) return;
   console.error(`Cannot start: port taken: ${taken.join(", ")}.`);
-  console.error("Is Sorivo already running (a second `npm start`)? Stop it, or set PORT to another port.");
+  console.error(
+    "Is Sorivo already running (a second `npm start`)? Stop it, or move each port with the setting named.",
+  );
   process.exit(1);
 }
 
@@ -148,6 +191,19 @@ async function waitForAnswer(url, child) {
   return false;
 }
 
+/**
+ * True for the log line of a request answered without trouble: a learner's run would scroll with one for every
+ * file of every page load. Refusals and failures still show.
+ */
+function quietRequest(line) {
+  if (!line.includes('"msg":"request"')) return false;
+  try {
+    return JSON.parse(line).status < 400;
+  } catch {
+    return false;
+  }
+}
+
 /** Passes the server's output through and resolves true once it says it listens, false when it exits first. */
 function waitForListening(child) {
   return new Promise((resolve) => {
@@ -155,12 +211,15 @@ function waitForListening(child) {
     let listening = false;
     child.stdout.setEncoding("utf8");
     child.stdout.on("data", (chunk) => {
-      process.stdout.write(chunk);
-      rest = (rest + chunk).slice(-4096);
-      // The server logs JSON lines; this one is its word that it listens.
-      if (!listening && /"msg":"listening"/.test(rest)) {
-        listening = true;
-        resolve(true);
+      const lines = (rest + chunk).split("\n");
+      rest = lines.pop() ?? "";
+      for (const line of lines) {
+        if (!quietRequest(line)) console.log(line);
+        // The server logs JSON lines; this one is its word that it listens.
+        if (!listening && /"msg":"listening"/.test(line)) {
+          listening = true;
+          resolve(true);
+        }
       }
     });
     child.once("exit", () => resolve(false));
@@ -168,7 +227,7 @@ function waitForListening(child) {
   });
 }
 
-function startEmulators(only) {
+function startEmulators(only, config) {
   const args = [
     join(ROOT, "node_modules/firebase-tools/lib/bin/firebase.js"),
     "emulators:start",
@@ -177,9 +236,10 @@ function startEmulators(only) {
     "--project",
     DEMO_PROJECT,
     "--export-on-exit",
-    DATA_DIR,
+    join(ROOT, DATA_DIR),
   ];
-  if (existsSync(join(ROOT, DATA_DIR))) args.push("--import", DATA_DIR);
+  if (config !== null) args.push("--config", config);
+  if (existsSync(join(ROOT, DATA_DIR))) args.push("--import", join(ROOT, DATA_DIR));
   // CI skips the message-of-the-day lookup and NO_UPDATE_NOTIFIER the version check: both would go online.
   // A temporary folder of its own: the emulators find their hub through a file named after the project there,
   // which another emulator of the demo project (a test run) would replace or remove, and the accounts' export
@@ -201,21 +261,33 @@ function startEmulators(only) {
 async function main() {
   if (loadEnvFile(join(ROOT, ".env"))) console.log("Settings: read .env");
   const port = process.env.PORT?.trim() || DEFAULT_PORT;
+  let modelPorts;
+  try {
+    modelPorts = localModelPorts(process.env.SORIVO_LOCAL_MODEL_PORTS);
+  } catch (error) {
+    console.error(`Cannot start: ${error.message}`);
+    process.exit(1);
+  }
   const realProject = isSet("SORIVO_FIREBASE_API_KEY");
   // With the emulators the server is held to loopback (HOST in its settings below).
   const serverHost = realProject ? process.env.HOST?.trim() || LOOPBACK : LOOPBACK;
   const java = realProject ? 0 : javaMajor();
   const ports = emulatorPorts();
-  const wanted = [{ name: "the server", host: serverHost, port }];
+  const wanted = [{ name: "the server", host: serverHost, port, setting: "PORT" }];
+  const emulator = (name, key) => ({
+    name,
+    host: LOOPBACK,
+    port: ports[key],
+    setting: EMULATOR_PORT_SETTINGS[key],
+  });
   if (!realProject) {
-    wanted.push({ name: "the Auth emulator", host: LOOPBACK, port: ports.auth });
-    if (java >= FIRESTORE_JAVA)
-      wanted.push({ name: "the Firestore emulator", host: LOOPBACK, port: ports.firestore });
-    wanted.push({ name: "the emulator hub", host: LOOPBACK, port: ports.hub });
-    wanted.push({ name: "the emulator log", host: LOOPBACK, port: ports.logging });
+    wanted.push(emulator("the Auth emulator", "auth"));
+    if (java >= FIRESTORE_JAVA) wanted.push(emulator("the Firestore emulator", "firestore"));
+    wanted.push(emulator("the emulator hub", "hub"));
+    wanted.push(emulator("the emulator log", "logging"));
   }
   await checkPorts(wanted);
-  ensureDependencies();
+  await ensureDependencies();
 
   // The page, then the server, as `npm run build` makes them.
   for (const config of [[], ["-c", "vite.server.config.ts"]]) {
@@ -239,7 +311,8 @@ async function main() {
     );
   } else {
     let only = java >= FIRESTORE_JAVA ? ["auth", "firestore"] : ["auth"];
-    let emulators = startEmulators(only);
+    const config = emulatorConfig(ports);
+    let emulators = startEmulators(only, config);
     let ready = await waitForAnswer(`http://${LOOPBACK}:${ports.auth}/`, emulators);
     if (!ready && only.length > 1 && !stopping) {
       console.log(
@@ -247,7 +320,7 @@ async function main() {
       );
       emulators.kill("SIGKILL");
       only = ["auth"];
-      emulators = startEmulators(only);
+      emulators = startEmulators(only, config);
       ready = await waitForAnswer(`http://${LOOPBACK}:${ports.auth}/`, emulators);
     }
     if (!ready) {
@@ -287,6 +360,15 @@ async function main() {
     );
   }
 
+  if (isSet("SORIVO_MODEL_URL")) {
+    notes.push("Translation: model endpoint from SORIVO_MODEL_URL");
+  } else {
+    // Nothing set: a model server already running on this machine is used as it is.
+    const choice = chooseModel(await findLocalModel(modelPorts), modelPorts, process.env.SORIVO_MODEL);
+    Object.assign(serverEnv, choice.env);
+    notes.push(choice.note);
+  }
+
   const server = run(process.execPath, ["--enable-source-maps", join(ROOT, "dist-server/main.js")], {
     env: serverEnv,
     stdio: ["ignore", "pipe", "inherit"],
@@ -302,11 +384,6 @@ async function main() {
   server.on("exit", () => {
     if (!stopping) stopAll(1);
   });
-  notes.push(
-    isSet("SORIVO_MODEL_URL")
-      ? "Translation: model endpoint from SORIVO_MODEL_URL"
-      : "Translation: not configured; set SORIVO_MODEL_URL (and SORIVO_MODEL, SORIVO_MODEL_KEY) in .env",
-  );
   console.log("");
   for (const note of notes) console.log(note);
   console.log(`\nSorivo is running. Open ${address} (Ctrl-C stops everything.)\n`);

@@ -45,10 +45,38 @@ describe("npm start with its port taken", () => {
     async (_label, env) => {
       const { code, out, err } = await runStart(env);
       expect(code).toBe(1);
-      expect(err).toContain(`port taken: the server on 127.0.0.1:${port}`);
+      expect(err).toContain(`port taken: the server on 127.0.0.1:${port} (set PORT to move it)`);
       // Nothing was built, started or announced.
       expect(out).not.toMatch(/vite|building|Sorivo is running|Open http/i);
     },
     20_000,
   );
+});
+
+describe("npm start with an emulator's port taken", () => {
+  it.each([
+    ["the Auth emulator", "SORIVO_AUTH_EMULATOR_PORT"],
+    ["the emulator hub", "SORIVO_EMULATOR_HUB_PORT"],
+    ["the emulator log", "SORIVO_EMULATOR_LOG_PORT"],
+  ])(
+    "names %s and the setting that moves it",
+    async (name, setting) => {
+      const { code, out, err } = await runStart({
+        SORIVO_FIREBASE_API_KEY: "",
+        PORT: "0",
+        [setting]: String(port),
+      });
+      expect(code).toBe(1);
+      expect(err).toContain(`port taken: ${name} on 127.0.0.1:${port} (set ${setting} to move it)`);
+      expect(err).not.toContain("the server on");
+      expect(out).not.toMatch(/vite|building|Sorivo is running|Open http/i);
+    },
+    20_000,
+  );
+
+  it("refuses a port setting that is no port, naming it", async () => {
+    const { code, err } = await runStart({ SORIVO_FIREBASE_API_KEY: "", SORIVO_AUTH_EMULATOR_PORT: "99999" });
+    expect(code).toBe(1);
+    expect(err).toContain("SORIVO_AUTH_EMULATOR_PORT must be a port number");
+  }, 20_000);
 });

@@ -16,7 +16,6 @@ import { noteDeleted, noteRestored } from "./deleted";
 import {
   addRows,
   appendedSoFar,
-  entryRecord,
   explainEntry,
   isTranslationLine,
   type LogRow,
@@ -35,7 +34,7 @@ import { followLogEnd, initLogEnd, isAtLogEnd, showLogEnd } from "./log-end";
 import { rememberFrame } from "./log-frame";
 import { forgetRetries, joinRetries } from "./retry";
 import { byTime, dayLabel, deletedText, rangeLabel } from "./rules/logview";
-import { dropUnsaved, isUnsavedRecord, withUnsaved } from "./unsaved";
+import { dropUnsaved, unsavedRecord, withUnsaved } from "./unsaved";
 
 /** How long a deletion can be undone. */
 const UNDO_MS = 8000;
@@ -442,6 +441,9 @@ async function applyDates(): Promise<void> {
 // The last deletion, while it can be undone: the records whole and the dates that were in view.
 let undoable: { records: SentenceRecord[]; dates: string[] } | null = null;
 let undoTimer: ReturnType<typeof setTimeout> | undefined;
+let undoing = false;
+
+const UNDO_FAILED_TEXT = "Could not restore the sentences.";
 
 function hideUndoBar(): void {
   clearTimeout(undoTimer);
@@ -461,17 +463,50 @@ function offerUndo(records: SentenceRecord[], dates: string[]): void {
   undoTimer = setTimeout(hideUndoBar, UNDO_MS);
 }
 
-/** Undo: every deleted record back whole, here and in the cloud, with the dates that were in view. */
+/** Puts records back: all in one transaction, else each on its own, so what can be restored is. Gives their ids. */
+async function restoreRecords(records: readonly SentenceRecord[]): Promise<Set<string>> {
+  try {
+    await idbRestore(records);
+    return new Set(records.map((r) => r.id));
+  } catch {
+    // One record the store refuses fails the whole transaction; the others may still go back.
+  }
+  const back = new Set<string>();
+  if (records.length < 2) return back;
+  for (const record of records) {
+    try {
+      await idbRestore([record]);
+      back.add(record.id);
+    } catch {
+      // Stays in the bar for the next try.
+    }
+  }
+  return back;
+}
+
+/**
+ * Undo: every deleted record back whole, here and in the cloud, with the dates that were in view. What could not
+ * be restored keeps the bar, which says so and tries again at the next tap, for as long as no new deletion
+ * takes its place.
+ */
 async function undoDeletion(): Promise<void> {
   const last = undoable;
-  hideUndoBar();
-  if (!last) return;
-  try {
-    await idbRestore(last.records);
-  } catch {
-    return;
+  if (!last || undoing) return;
+  undoing = true;
+  clearTimeout(undoTimer);
+  const back = await restoreRecords(last.records).finally(() => {
+    undoing = false;
+  });
+  if (undoable === last) {
+    const left = last.records.filter((r) => !back.has(r.id));
+    if (left.length === 0) hideUndoBar();
+    else {
+      undoable = { records: left, dates: last.dates };
+      byId("undoText").textContent = UNDO_FAILED_TEXT;
+    }
   }
-  noteRestored(last.records.map((r) => r.id));
+  if (back.size === 0) return;
+  noteRestored([...back]);
   viewDates = last.dates;
   await renderDays(viewDates);
   await refreshDateBar();
@@ -491,10 +526,8 @@ async function deleteEntries(): Promise<void> {
   const ids = targets.map((row) => row.record.id);
   // From here on no delayed translation, retry or rewrite acts on them.
   noteDeleted(ids);
-  // A record not written yet exists only on screen; the undo puts it back from there.
-  const notWritten = targets
-    .map((row) => (row.entry ? entryRecord(row.entry) : row.record))
-    .filter((r): r is SentenceRecord => r !== undefined && isUnsavedRecord(r.id));
+  // A record not written yet (or its translation) is kept only beside the store; the undo puts it back from there.
+  const notWritten = ids.map(unsavedRecord).filter((r): r is SentenceRecord => r !== undefined);
   const gone = new Set(targets);
   removeRows(gone);
   waiting = waiting.filter((row) => !gone.has(row));

@@ -107,6 +107,7 @@ async function expectInert(cloud: QMCloudBridge): Promise<void> {
   expect(await cloud.getIdToken()).toBeNull();
   expect(cloud.push(record("1"))).toBeUndefined();
   expect(cloud.remove(["1"])).toBeUndefined();
+  expect(cloud.restore([record("1")])).toBeUndefined();
   expect(await cloud.syncAll()).toBeUndefined();
   expect(await cloud.deleteAccount()).toBeUndefined();
 }
@@ -196,13 +197,13 @@ describe("loading", () => {
     expect(await cloud.getIdToken()).toBe("token-of-u1");
     cloud.push(record("2"));
     cloud.remove(["1"]);
-    expect(await cloud.syncAll()).toEqual({ up: 0, down: 0, skipped: 0 });
+    expect(await cloud.syncAll()).toEqual({ up: 0, down: 0, skipped: 0, removed: 0 });
     // Deletion still removes the account; there is no cloud copy to remove.
     expect(await cloud.deleteAccount()).toEqual({ deletedRecords: 0 });
     await settle();
     expect(auth.existing.has("u1")).toBe(false);
     expect(storeOpened()).toBe(0);
-    expect(store.events.filter((e) => / (set|commit|readAll) /.test(e))).toEqual([]);
+    expect(store.events.filter((e) => / (set|commit|readAll|transact) /.test(e))).toEqual([]);
   });
 
   it.each([
@@ -312,9 +313,34 @@ describe("push and remove", () => {
     const { cloud, store } = await load({ signedIn: true });
     const r = record("7-1", { en: "안녕", iv: 0, sc: 0 });
     expect(cloud.push(r)).toBeUndefined();
-    expect(store.sets).toEqual([]);
+    expect(store.transactions).toEqual([]);
     await settle();
-    expect(store.sets).toEqual([{ path: path("7-1"), data: toDoc(r) }]);
+    expect(store.transactions).toEqual([[{ kind: "set", path: path("7-1").split("/"), data: toDoc(r) }]]);
+  });
+
+  it("merges with the cloud's copy instead of writing a stale copy over it", async () => {
+    const { cloud, store } = await load({ signedIn: true });
+    // Another device translated, explained and reviewed the sentence; this one only reviewed it, later.
+    const there = record("7-1", { en: "안녕", ex: "**안녕**", iv: 2, due: 9, sc: 90, m: 1_788_000_000_500 });
+    store.put(path("7-1").split("/"), toDoc(there));
+    cloud.push(record("7-1", { iv: 0, due: 5, sc: 40, m: 1_788_000_000_900 }));
+    await settle();
+    expect(store.docs.get(path("7-1"))).toEqual(
+      toDoc(record("7-1", { en: "안녕", ex: "**안녕**", iv: 0, due: 5, sc: 40, m: 1_788_000_000_900 })),
+    );
+    // A copy that adds nothing is not written at all.
+    cloud.push(record("7-1", { en: "안녕", m: 1_788_000_000_100 }));
+    await settle();
+    expect(store.transactions.map((t) => t.length)).toEqual([1, 0]);
+  });
+
+  it("writes nothing for a record deleted elsewhere, whose tombstone the cloud holds", async () => {
+    const { cloud, store } = await load({ signedIn: true });
+    store.put(["users", "u1", "deleted", "7-1"], { at: 5 });
+    cloud.push(record("7-1", { en: "안녕" }));
+    await settle();
+    expect(store.transactions).toEqual([[]]);
+    expect(store.docs.has(path("7-1"))).toBe(false);
   });
 
   it.each([
@@ -327,29 +353,53 @@ describe("push and remove", () => {
     await settle();
     cloud.push(r as never);
     await settle();
-    expect(store.events.filter((e) => e.includes(" set "))).toEqual([]);
-    expect(store.sets).toEqual([]);
+    expect(store.events.filter((e) => e.includes(" transact "))).toEqual([]);
+    expect(store.transactions).toEqual([]);
   });
 
   it("swallows a failed write", async () => {
     const { cloud, store } = await load({ signedIn: true });
-    store.failAt("set", 1);
+    store.failAt("transact", 1);
     cloud.push(record("1"));
     cloud.push(record("2"));
     await settle();
-    expect(store.sets.map((s) => s.path)).toEqual([path("2")]);
+    expect([...store.docs.keys()]).toEqual([path("2")]);
   });
 
-  it("deletes 850 ids in three batches of 400, 400 and 50, none waiting for another", async () => {
+  it("deletes 850 ids with their tombstones in batches of 200 (400 writes), none waiting for another", async () => {
     const { cloud, store } = await load({ signedIn: true });
     const ids = Array.from({ length: 850 }, (_, i) => `id-${i}`);
     for (const id of ids) store.put(path(id).split("/"), { kr: id });
-    cloud.remove(ids);
+    cloud.remove(ids, 1_788_000_000_000);
     await settle();
-    expect(store.commits.map((c) => c.length)).toEqual([400, 400, 50]);
-    expect(store.commits.flat()).toEqual(ids.map((id) => ({ kind: "delete", path: path(id).split("/") })));
-    expect(store.events.slice(0, 3)).toEqual(["start commit 1", "start commit 2", "start commit 3"]);
-    expect(store.docs.size).toBe(0);
+    expect(store.commits.map((c) => c.length)).toEqual([400, 400, 400, 400, 100]);
+    expect(store.commits.flat()).toEqual(
+      ids.flatMap((id) => [
+        { kind: "set", path: ["users", "u1", "deleted", id], data: { at: 1_788_000_000_000 } },
+        { kind: "delete", path: path(id).split("/") },
+      ]),
+    );
+    expect(store.events.slice(0, 5)).toEqual([1, 2, 3, 4, 5].map((n) => `start commit ${n}`));
+    expect([...store.docs.keys()].every((key) => key.startsWith("users/u1/deleted/"))).toBe(true);
+    expect(store.docs.size).toBe(850);
+  });
+
+  it("puts back records whose deletion was undone and lifts their tombstones in one batch", async () => {
+    const { cloud, store } = await load({ signedIn: true });
+    const back = record("7-1", { en: "안녕" });
+    cloud.remove(["7-1"], 5);
+    await settle();
+    cloud.restore([back]);
+    await settle();
+    expect(store.commits[1]).toEqual([
+      { kind: "delete", path: ["users", "u1", "deleted", "7-1"] },
+      { kind: "set", path: path("7-1").split("/"), data: toDoc(back) },
+    ]);
+    expect([...store.docs.keys()]).toEqual([path("7-1")]);
+    // Pushed again after its undo, the record goes up as usual.
+    cloud.push(record("7-1", { en: "안녕", ex: "**안녕**", m: 1_788_000_009_000 }));
+    await settle();
+    expect(store.docs.get(path("7-1"))?.ex).toBe("**안녕**");
   });
 
   it("commits nothing for an empty list or after sign-out, and swallows a failed batch", async () => {
@@ -375,19 +425,24 @@ describe("cloud writes of one record land in order", () => {
 
   it("a slow first write cannot land after the second: the cloud ends with the translated record", async () => {
     const { cloud, store } = await load({ signedIn: true });
-    store.slowAt("set", 1, 30);
+    store.slowAt("transact", 1, 30);
     cloud.push(record("5-1"));
     await settle();
     cloud.push(translated);
     await new Promise((ok) => setTimeout(ok, 60));
     await settle();
-    expect(store.events).toEqual(["start set 1", "end set 1", "start set 2", "end set 2"]);
+    expect(store.events).toEqual([
+      "start transact 1",
+      "end transact 1",
+      "start transact 2",
+      "end transact 2",
+    ]);
     expect(store.docs.get(path("5-1"))).toEqual(toDoc(translated));
   });
 
   it("sends only the newest of the copies waiting behind a write, while other records go at once", async () => {
     const { cloud, store } = await load({ signedIn: true });
-    store.slowAt("set", 1, 30);
+    store.slowAt("transact", 1, 30);
     cloud.push(record("5-1"));
     await settle();
     cloud.push(record("5-1", { en: "중간" }));
@@ -396,9 +451,9 @@ describe("cloud writes of one record land in order", () => {
     await new Promise((ok) => setTimeout(ok, 60));
     await settle();
     // The other record's write did not wait for the slow one.
-    expect(store.events.indexOf("start set 2")).toBeLessThan(store.events.indexOf("end set 1"));
+    expect(store.events.indexOf("start transact 2")).toBeLessThan(store.events.indexOf("end transact 1"));
     expect(store.events.filter((e) => e.startsWith("start"))).toHaveLength(3);
-    expect(store.sets.map((w) => [w.path, w.data.en])).toEqual([
+    expect(store.transactions.flat().map((w) => [w.path.join("/"), w.kind === "set" && w.data.en])).toEqual([
       [path("6-1"), ""],
       [path("5-1"), ""],
       [path("5-1"), "번역"],
@@ -407,33 +462,32 @@ describe("cloud writes of one record land in order", () => {
 
   it("a removal waits for the write before it, and a failed write does not hold it up", async () => {
     const { cloud, store } = await load({ signedIn: true });
-    store.slowAt("set", 1, 30);
-    store.failAt("set", 1);
+    store.slowAt("transact", 1, 30);
+    store.failAt("transact", 1);
     cloud.push(record("5-1"));
     await settle();
     cloud.remove(["5-1"]);
     store.put(path("5-1").split("/"), toDoc(record("5-1")));
     await new Promise((ok) => setTimeout(ok, 60));
     await settle();
-    expect(store.events).toEqual(["start set 1", "end set 1", "start commit 1", "end commit 1"]);
+    expect(store.events).toEqual(["start transact 1", "end transact 1", "start commit 1", "end commit 1"]);
     expect(store.docs.has(path("5-1"))).toBe(false);
   });
 
   it("a merge's upload waits for a push made meanwhile and sends that newer copy", async () => {
     const local = fakeLocal([record("5-1")]);
     const { cloud, store } = await load({ signedIn: true, local });
-    store.slowAt("set", 1, 30);
+    store.slowAt("transact", 1, 30);
+    const newer = { ...translated, m: 1_788_000_000_500 };
     // The translation is written, and pushed, after the merge has read the device.
     store.onRead = () => {
-      local.records.set("5-1", translated);
-      cloud.push(translated);
+      local.records.set("5-1", newer);
+      cloud.push(newer);
     };
-    expect(await cloud.syncAll()).toEqual({ up: 1, down: 0, skipped: 0 });
-    expect(store.events.indexOf("end set 1")).toBeLessThan(store.events.indexOf("start commit 1"));
-    expect(store.commits[0]).toEqual([
-      { kind: "set", path: path("5-1").split("/"), data: toDoc(translated) },
-    ]);
-    expect(store.docs.get(path("5-1"))).toEqual(toDoc(translated));
+    expect(await cloud.syncAll()).toEqual({ up: 1, down: 0, skipped: 0, removed: 0 });
+    expect(store.events.indexOf("end transact 1")).toBeLessThan(store.events.indexOf("start commit 1"));
+    expect(store.commits[0]).toEqual([{ kind: "set", path: path("5-1").split("/"), data: toDoc(newer) }]);
+    expect(store.docs.get(path("5-1"))).toEqual(toDoc(newer));
   });
 });
 
@@ -443,10 +497,13 @@ describe("syncAll", () => {
   it("uploads 401 records the cloud lacks in two batches, the second after the first has been committed", async () => {
     const local = fakeLocal(many(401));
     const { cloud, store } = await load({ signedIn: true, local });
-    expect(await cloud.syncAll()).toEqual({ up: 401, down: 0, skipped: 0 });
+    expect(await cloud.syncAll()).toEqual({ up: 401, down: 0, skipped: 0, removed: 0 });
     expect(store.events).toEqual([
+      // The sentences and the tombstones, read together.
       "start readAll 1",
+      "start readAll 2",
       "end readAll 1",
+      "end readAll 2",
       "start commit 1",
       "end commit 1",
       "start commit 2",
@@ -467,21 +524,69 @@ describe("syncAll", () => {
       record("4", { dk: "" }),
     ]);
     const { cloud, store } = await load({ signedIn: true, local });
-    expect(await cloud.syncAll()).toEqual({ up: 2, down: 0, skipped: 2 });
+    expect(await cloud.syncAll()).toEqual({ up: 2, down: 0, skipped: 2, removed: 0 });
     expect([...store.docs.keys()]).toEqual([path("1"), path("1788000000123-4")]);
     expect(store.docs.get(path("1788000000123-4"))?.t).toBe(1_788_000_000_123);
   });
 
-  it("writes nothing on either side when both hold the same ids, even with differing copies", async () => {
-    const local = fakeLocal([record("1", { en: "새 번역" }), record("2")]);
+  it("writes nothing on either side when both hold the same copies, old documents without m included", async () => {
+    const local = fakeLocal([record("1", { en: "네" }), record("2", { sc: 50, iv: 0, due: 9 })]);
     const { cloud, store } = await load({ signedIn: true, local });
-    store.put(path("1").split("/"), toDoc(record("1")));
-    store.put(path("2").split("/"), toDoc(record("2", { sc: 50 })));
-    expect(await cloud.syncAll()).toEqual({ up: 0, down: 0, skipped: 0 });
+    const { m: _m, ...old } = toDoc(record("1", { en: "네" }));
+    store.put(path("1").split("/"), old);
+    store.put(path("2").split("/"), toDoc(record("2", { sc: 50, iv: 0, due: 9 })));
+    expect(await cloud.syncAll()).toEqual({ up: 0, down: 0, skipped: 0, removed: 0 });
     expect(store.commits).toEqual([]);
     expect(local.put).toEqual([]);
-    expect(local.records.get("1")?.en).toBe("새 번역");
-    expect(store.docs.get(path("2"))?.sc).toBe(50);
+  });
+
+  it("brings the newer copy of a record held on both sides to each side, group by group", async () => {
+    const T = 1_788_000_000_000;
+    const local = fakeLocal([record("1", { en: "네", iv: 1, due: 9, sc: 80, m: T + 900 }), record("2")]);
+    const { cloud, store } = await load({ signedIn: true, local });
+    store.put(path("1").split("/"), toDoc(record("1", { en: "네", ex: "**네**", m: T + 500 })));
+    store.put(path("2").split("/"), toDoc(record("2", { en: "예", m: T + 100 })));
+    expect(await cloud.syncAll()).toEqual({ up: 1, down: 2, skipped: 0, removed: 0 });
+    const one = record("1", { en: "네", ex: "**네**", iv: 1, due: 9, sc: 80, m: T + 900 });
+    expect(store.docs.get(path("1"))).toEqual(toDoc(one));
+    expect(local.records.get("1")).toMatchObject(one);
+    expect(local.records.get("2")).toMatchObject({ en: "예", m: T + 100 });
+  });
+
+  it("deletes everywhere what a tombstone covers, and keeps what the other side deleted", async () => {
+    const local = fakeLocal([record("1"), record("2"), record("3")]);
+    local.tombstones.set("4", { id: "4", at: 40 });
+    const { cloud, store } = await load({ signedIn: true, local });
+    for (const id of ["1", "4"]) store.put(path(id).split("/"), toDoc(record(id)));
+    store.put(["users", "u1", "deleted", "2"], { at: 20 });
+    store.put(["users", "u1", "deleted", "1"], { at: 10 });
+    expect(await cloud.syncAll()).toEqual({ up: 1, down: 0, skipped: 0, removed: 2 });
+    expect([...local.records.keys()]).toEqual(["3"]);
+    expect([...store.docs.keys()].filter((k) => k.includes("/sentences/"))).toEqual([path("3")]);
+    expect(store.docs.get("users/u1/deleted/4")).toEqual({ at: 40 });
+    expect([...local.tombstones.values()].sort((a, b) => (a.id < b.id ? -1 : 1))).toEqual([
+      { id: "1", at: 10, seen: "u1" },
+      { id: "2", at: 20, seen: "u1" },
+      { id: "4", at: 40 },
+    ]);
+    // The next merge marks the device's own deletion as seen, and writes nothing.
+    store.commits.length = 0;
+    expect(await cloud.syncAll()).toEqual({ up: 0, down: 0, skipped: 0, removed: 0 });
+    expect(local.tombstones.get("4")).toEqual({ id: "4", at: 40, seen: "u1" });
+    expect(store.commits).toEqual([]);
+  });
+
+  it("never sends up a record deleted on the device while the merge ran", async () => {
+    const local = fakeLocal([record("1")]);
+    const { cloud, store } = await load({ signedIn: true, local });
+    store.onRead = () => {
+      local.records.delete("1");
+      cloud.remove(["1"], 77);
+    };
+    await cloud.syncAll();
+    await settle();
+    expect(store.docs.has(path("1"))).toBe(false);
+    expect(store.docs.get("users/u1/deleted/1")).toEqual({ at: 77 });
   });
 
   it("downloads documents the device lacks, except one with an empty sentence", async () => {
@@ -490,7 +595,7 @@ describe("syncAll", () => {
     store.put(path("1").split("/"), toDoc(record("1")));
     store.put(path("2").split("/"), toDoc(record("2", { en: "네", iv: 0 })));
     store.put(path("3").split("/"), { ...toDoc(record("3")), kr: "" });
-    expect(await cloud.syncAll()).toEqual({ up: 0, down: 1, skipped: 0 });
+    expect(await cloud.syncAll()).toEqual({ up: 0, down: 1, skipped: 0, removed: 0 });
     expect(local.records.get("2")).toEqual({ ...toDoc(record("2", { en: "네", iv: 0 })), id: "2" });
     expect(local.records.has("3")).toBe(false);
   });
@@ -498,7 +603,7 @@ describe("syncAll", () => {
   it("never replaces a local record written after the merge read the device, nor counts it as downloaded", async () => {
     const local = fakeLocal([record("1")]);
     const { cloud, store } = await load({ signedIn: true, local });
-    const translated = record("9", { en: "새 번역" });
+    const translated = record("9", { en: "새 번역", m: 1_788_000_000_500 });
     // The sentence is recorded while the merge runs: its first push lands in the cloud, and then its
     // translation is written locally, all after the merge's local read.
     store.onRead = () => {
@@ -507,7 +612,7 @@ describe("syncAll", () => {
     };
     const result = await cloud.syncAll();
     expect(local.put).toEqual(["9"]);
-    expect(result).toEqual({ up: 1, down: 0, skipped: 0 });
+    expect(result).toEqual({ up: 1, down: 0, skipped: 0, removed: 0 });
     expect(local.records.get("9")).toEqual(translated);
   });
 
@@ -517,7 +622,7 @@ describe("syncAll", () => {
   ])("does nothing %s", async (_label, signedIn, withLocal) => {
     const { cloud, store } = await load({ signedIn, local: fakeLocal([record("1")]) });
     if (!withLocal) vi.stubGlobal("QMLocal", undefined);
-    expect(await cloud.syncAll()).toEqual({ up: 0, down: 0, skipped: 0 });
+    expect(await cloud.syncAll()).toEqual({ up: 0, down: 0, skipped: 0, removed: 0 });
     expect(store.events).toEqual([]);
   });
 
@@ -593,11 +698,13 @@ describe("deleteAccount", () => {
 
   const steps = (t: string[]) => t.filter((e) => !e.startsWith("end ") && e !== "observe");
 
-  it("removes cloud records, then server records, then the account, and reports the count", async () => {
+  it("removes cloud records and tombstones, then server records, then the account, and reports the count", async () => {
     const { cloud, store, auth, events } = await signedInWith(850);
+    for (let i = 0; i < 30; i++) store.put(["users", "u1", "deleted", `gone-${i}`], { at: i });
     expect(await cloud.deleteAccount()).toEqual({ deletedRecords: 850 });
     expect(steps(timeline)).toEqual([
       "start readAll 1",
+      "start readAll 2",
       "start commit 1",
       "start commit 2",
       "start commit 3",
@@ -606,7 +713,7 @@ describe("deleteAccount", () => {
     ]);
     // Each batch waits for the one before.
     expect(timeline.indexOf("end commit 1")).toBeLessThan(timeline.indexOf("start commit 2"));
-    expect(store.commits.map((c) => c.length)).toEqual([400, 400, 50]);
+    expect(store.commits.map((c) => c.length)).toEqual([400, 400, 80]);
     expect(store.docs.size).toBe(0);
     expect(seen).toEqual([expect.objectContaining({ url: "/delete-account", method: "POST", body: "" })]);
     expect(seen[0]?.headers.authorization).toBe("Bearer token-of-u1");
@@ -618,7 +725,7 @@ describe("deleteAccount", () => {
 
   it("pushes nothing once deletion has begun, lets a write under way land first, and pushes again after a failure", async () => {
     const { cloud, store, auth } = await signedInWith(0);
-    store.slowAt("set", 1, 30);
+    store.slowAt("transact", 1, 30);
     cloud.push(record("5-1"));
     await settle();
     status = 500;
@@ -627,20 +734,25 @@ describe("deleteAccount", () => {
     cloud.push(record("7-1"));
     await expect(deleting).rejects.toThrow("Could not clear the server records (500)");
     // The write under way landed before the deletion read the cloud, so it was deleted with the rest.
-    expect(steps(timeline).slice(0, 3)).toEqual(["start set 1", "start readAll 1", "start commit 1"]);
+    expect(steps(timeline).slice(0, 4)).toEqual([
+      "start transact 1",
+      "start readAll 1",
+      "start readAll 2",
+      "start commit 1",
+    ]);
     expect(store.docs.size).toBe(0);
     expect(auth.account?.uid).toBe("u1");
     cloud.push(record("8-1"));
     await settle();
-    expect(store.sets.map((w) => w.path)).toEqual([path("5-1"), path("8-1")]);
+    expect(store.transactions.flat().map((w) => w.path.join("/"))).toEqual([path("5-1"), path("8-1")]);
   });
 
   it("does not wait for ever for a write that hangs", async () => {
     const { cloud, store, auth } = await signedInWith(0);
-    store.slowAt("set", 1, 30_000);
+    store.slowAt("transact", 1, 30_000);
     cloud.push(record("5-1"));
     await settle();
-    expect(store.events).toContain("start set 1");
+    expect(store.events).toContain("start transact 1");
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     let result: unknown = null;
     try {
@@ -663,7 +775,7 @@ describe("deleteAccount", () => {
     const { cloud, store } = await signedInWith(0);
     expect(await cloud.deleteAccount()).toEqual({ deletedRecords: 0 });
     expect(store.commits).toEqual([]);
-    expect(steps(timeline)).toEqual(["start readAll 1", "server", "deleteAccount u1"]);
+    expect(steps(timeline)).toEqual(["start readAll 1", "start readAll 2", "server", "deleteAccount u1"]);
   });
 
   it.each([

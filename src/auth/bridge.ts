@@ -1,11 +1,12 @@
 // The cloud bridge: publishes `QMCloud`, starts the hosted services when configured, and announces every
 // change of the signed-in user with `qm-user-changed`.
+import { mergeCopies, sameContent } from "../shared/copies";
 import type { StoredRecord } from "../shared/record";
 import { type FirebaseAuthenticationPlugin, nativeSignIn } from "./native";
-import type { AuthService, CloudAccount, CloudServices, DocStore, GoogleTokens } from "./ports";
+import type { AuthService, BatchOp, CloudAccount, CloudServices, DocStore, GoogleTokens } from "./ports";
 import { isConfigured, serverBase, syncIsOff } from "./rules/config";
-import { cloudCopy, sentencePath, sentencesPath } from "./rules/docs";
-import { BATCH_LIMIT, chunk, planMerge } from "./rules/merge";
+import { cloudCopy, deletedPath, readDoc, sentencePath, sentencesPath, tombstonePath } from "./rules/docs";
+import { BATCH_LIMIT, chunk, type MergePlan, planMerge, type Upload } from "./rules/merge";
 import { writeOrder } from "./write-order";
 
 export const START_FAILED_LINE = "[Sorivo] 로그인 기능을 시작하지 못했습니다:";
@@ -97,6 +98,29 @@ async function deleteServerRecords(account: CloudAccount): Promise<void> {
   if (!response.ok) throw new Error(MESSAGES.serverRecords(response.status));
 }
 
+interface CloudWrite {
+  id: string;
+  op: BatchOp;
+  upload?: Upload;
+}
+
+// The cloud's part of a merge, in the order it is committed: each tombstone before the removal of its document,
+// then the uploads.
+function cloudWrites(uid: string, plan: MergePlan): CloudWrite[] {
+  return [
+    ...plan.tombstonesUp.map(({ id, at }) => ({
+      id,
+      op: { kind: "set", path: tombstonePath(uid, id), data: { at } } as BatchOp,
+    })),
+    ...plan.cloudRemove.map((id) => ({ id, op: { kind: "delete", path: sentencePath(uid, id) } as BatchOp })),
+    ...plan.upload.map((upload) => ({
+      id: upload.id,
+      op: { kind: "set", path: sentencePath(uid, upload.id), data: { ...upload.doc } } as BatchOp,
+      upload,
+    })),
+  ];
+}
+
 /** The working operations; `openStore` is null when the cloud copy is off, and nothing then goes up or down. */
 function workingMembers(
   auth: AuthService,
@@ -109,6 +133,8 @@ function workingMembers(
   let pushCount = 0;
   // From the start of an account deletion until it fails: nothing more goes up.
   let deleting = false;
+  // Ids removed during this page's life and not restored since: no later write sends them up again.
+  const removed = new Set<string>();
 
   async function signIn(): Promise<void> {
     if (plugin) {
@@ -142,25 +168,66 @@ function workingMembers(
     quietly(() =>
       order.after([record.id], async () => {
         // A newer copy queued behind this one writes instead; a deletion that began meanwhile stops it.
-        if (pushed.get(record.id) !== entry || deleting) return;
-        const doc = cloudCopy(record);
-        if (doc === null) return;
+        if (pushed.get(record.id) !== entry || deleting || removed.has(record.id)) return;
+        if (cloudCopy(record) === null) return;
         const store = await openStore();
-        await store.set(sentencePath(user.uid, record.id), { ...doc });
+        const path = sentencePath(user.uid, record.id);
+        // Merged with the cloud's copy, so a stale copy here never overwrites what another device stored.
+        await store.transact([path, tombstonePath(user.uid, record.id)], ([current, tombstone]) => {
+          if (tombstone !== null) return [];
+          const theirs = current === null ? null : readDoc(record.id, current);
+          const next = theirs === null ? record : mergeCopies(record, theirs);
+          if (theirs !== null && sameContent(next, theirs)) return [];
+          const doc = cloudCopy(next) ?? cloudCopy(record);
+          return doc === null ? [] : [{ kind: "set", path, data: { ...doc } }];
+        });
       }),
     );
   }
 
-  function remove(ids: string[]): void {
+  function remove(ids: string[], at = Date.now()): void {
     const user = bridge.user;
     if (!user || !ids?.length || !openStore) return;
-    // Each slice is committed without waiting for the one before, but after earlier writes of its ids.
-    for (const slice of chunk(ids, BATCH_LIMIT)) {
+    for (const id of ids) removed.add(id);
+    // Each slice is committed without waiting for the one before, but after earlier writes of its ids. The
+    // tombstone goes first, so a slice cut short never leaves a removed document without one.
+    for (const slice of chunk(ids, BATCH_LIMIT / 2)) {
       quietly(() =>
         order.after(slice, async () => {
           const store = await openStore();
-          await store.commit(slice.map((id) => ({ kind: "delete", path: sentencePath(user.uid, id) })));
+          await store.commit(
+            slice.flatMap((id): BatchOp[] => [
+              { kind: "set", path: tombstonePath(user.uid, id), data: { at } },
+              { kind: "delete", path: sentencePath(user.uid, id) },
+            ]),
+          );
         }),
+      );
+    }
+  }
+
+  function restore(records: StoredRecord[]): void {
+    const user = bridge.user;
+    const list = (records ?? []).filter((r) => r?.id);
+    for (const record of list) removed.delete(record.id);
+    if (!user || list.length === 0 || deleting || !openStore) return;
+    for (const slice of chunk(list, BATCH_LIMIT / 2)) {
+      quietly(() =>
+        order.after(
+          slice.map((r) => r.id),
+          async () => {
+            const store = await openStore();
+            await store.commit(
+              slice.flatMap((record): BatchOp[] => {
+                const lift: BatchOp = { kind: "delete", path: tombstonePath(user.uid, record.id) };
+                const doc = cloudCopy(record);
+                return doc === null
+                  ? [lift]
+                  : [lift, { kind: "set", path: sentencePath(user.uid, record.id), data: { ...doc } }];
+              }),
+            );
+          },
+        ),
       );
     }
   }
@@ -168,35 +235,53 @@ function workingMembers(
   async function syncAll(): Promise<QMSyncResult> {
     const user = bridge.user;
     const local = globalThis.QMLocal;
-    if (!user || !local || !openStore) return { up: 0, down: 0, skipped: 0 };
+    if (!user || !local || !openStore) return { up: 0, down: 0, skipped: 0, removed: 0 };
     const uid = user.uid;
     const store = await openStore();
     const readAt = pushCount;
+    const removedBefore = new Set(removed);
     const records = await local.getAllRecords();
-    const docs = await store.readAll(sentencesPath(uid));
-    const plan = planMerge(records, docs);
+    const localTombstones = await local.getTombstones();
+    // The cloud's tombstones come in the same merge, in one read of their collection beside the sentences.
+    const [docs, cloudTombstones] = await Promise.all([
+      store.readAll(sentencesPath(uid)),
+      store.readAll(deletedPath(uid)),
+    ]);
+    const plan = planMerge({ uid, local: records, localTombstones, docs, cloudTombstones });
+    const writes = cloudWrites(uid, plan);
     let up = 0;
-    for (const slice of chunk(plan.upload, BATCH_LIMIT)) {
+    for (const slice of chunk(writes, BATCH_LIMIT)) {
       if (deleting) break;
-      const ids = slice.map((u) => u.id);
-      await order.after(ids, async () => {
-        if (deleting) return;
-        const ops = slice.map((u) => {
-          // A copy pushed since the local read is newer than the one read.
-          const newer = pushed.get(u.id);
-          const doc = newer && newer.seq > readAt ? cloudCopy(newer.record) : u.doc;
-          return { kind: "set" as const, path: sentencePath(uid, u.id), data: { ...(doc ?? u.doc) } };
-        });
-        await store.commit(ops);
-        up += slice.length;
-      });
+      await order.after(
+        slice.map((w) => w.id),
+        async () => {
+          if (deleting) return;
+          let uploads = 0;
+          const ops = slice.flatMap((w): BatchOp[] => {
+            if (w.upload === undefined) return [w.op];
+            // Deleted here since the merge read the device: it must not go up again.
+            if (removed.has(w.id) && !removedBefore.has(w.id)) return [];
+            uploads++;
+            // A copy pushed since the local read is newer than the one read.
+            const newer = pushed.get(w.id);
+            const doc =
+              newer && newer.seq > readAt ? cloudCopy(mergeCopies(newer.record, w.upload.record)) : null;
+            return [{ kind: "set", path: sentencePath(uid, w.id), data: { ...(doc ?? w.upload.doc) } }];
+          });
+          if (ops.length > 0) await store.commit(ops);
+          up += uploads;
+        },
+      );
     }
+    // Deletions first, so no record comes down that a tombstone is about to remove.
+    const gone = await local.keepTombstones(plan.tombstonesDown);
+    if (plan.lifted.length > 0) await local.liftTombstones(plan.lifted);
     let down = 0;
     if (plan.download.length > 0) {
-      // putRecords keeps a local copy written since the read above, so no local record ends older than the cloud's.
+      // putRecords merges with a local copy written since the read above, so no local record ends older.
       down = await local.putRecords(plan.download);
     }
-    return { up, down, skipped: plan.skipped };
+    return { up, down, skipped: plan.skipped, removed: gone };
   }
 
   async function deleteAccount(): Promise<QMDeleteResult> {
@@ -210,9 +295,14 @@ function workingMembers(
       // The account goes last: every step before needs its rights and its token.
       const store = openStore ? await openStore() : null;
       const ids = store ? (await store.readAll(sentencesPath(account.uid))).map((d) => d.id) : [];
-      for (const slice of chunk(ids, BATCH_LIMIT)) {
+      const tombstones = store ? (await store.readAll(deletedPath(account.uid))).map((d) => d.id) : [];
+      const paths = [
+        ...ids.map((id) => sentencePath(account.uid, id)),
+        ...tombstones.map((id) => tombstonePath(account.uid, id)),
+      ];
+      for (const slice of chunk(paths, BATCH_LIMIT)) {
         if (!store) break;
-        await store.commit(slice.map((id) => ({ kind: "delete", path: sentencePath(account.uid, id) })));
+        await store.commit(slice.map((path) => ({ kind: "delete", path })));
       }
       await deleteServerRecords(account);
       try {
@@ -232,7 +322,7 @@ function workingMembers(
     }
   }
 
-  return { signIn, signOut, getIdToken, push, remove, syncAll, deleteAccount };
+  return { signIn, signOut, getIdToken, push, remove, restore, syncAll, deleteAccount };
 }
 
 /** Publishes `QMCloud` at once, then starts it when the deployment is configured; never fails. */

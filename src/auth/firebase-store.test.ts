@@ -45,6 +45,26 @@ beforeAll(async () => {
           ]),
         );
       }
+      if (req.url?.includes(":batchGet")) {
+        const names = (JSON.parse(body) as { documents?: string[] }).documents ?? [];
+        return res.end(
+          JSON.stringify([
+            ...names.map((name) =>
+              name.endsWith("/sentences/1-1")
+                ? {
+                    found: {
+                      name,
+                      fields: { kr: { stringValue: "hi" }, m: { integerValue: "5" } },
+                      createTime: "2026-09-02T00:00:00Z",
+                      updateTime: "2026-09-02T00:00:00Z",
+                    },
+                    readTime: "2026-09-02T00:00:00Z",
+                  }
+                : { missing: name, readTime: "2026-09-02T00:00:00Z" },
+            ),
+          ]),
+        );
+      }
       res.end(JSON.stringify({ writeResults: [], commitTime: "2026-09-02T00:00:00Z" }));
     });
   });
@@ -103,6 +123,35 @@ describe("the Firestore Lite layer", () => {
       writes: [
         { update: { name: `${ROOT}/users/u1/sentences/2-1`, fields: { kr: { stringValue: "x" } } } },
         { delete: `${ROOT}/users/u1/sentences/3-1` },
+      ],
+    });
+  });
+
+  it("reads documents and commits what they call for in one transaction", async () => {
+    const read: unknown[] = [];
+    await store.transact(
+      [
+        ["users", "u1", "sentences", "1-1"],
+        ["users", "u1", "deleted", "1-1"],
+      ],
+      (docs) => {
+        read.push(...docs);
+        return [{ kind: "set", path: ["users", "u1", "sentences", "1-1"], data: { kr: "hi", m: 6 } }];
+      },
+    );
+    expect(read).toEqual([{ kr: "hi", m: 5 }, null]);
+    expect(seen.map((r) => /:(\w+)\?/.exec(r.url)?.[1])).toEqual(["batchGet", "batchGet", "commit"]);
+    // Optimistic: the commit holds only if neither document changed since it was read.
+    expect(seen[2]?.body).toEqual({
+      writes: [
+        {
+          update: {
+            name: `${ROOT}/users/u1/sentences/1-1`,
+            fields: { kr: { stringValue: "hi" }, m: { integerValue: "6" } },
+          },
+          currentDocument: { updateTime: "2026-09-02T00:00:00.000000000Z" },
+        },
+        { verify: `${ROOT}/users/u1/deleted/1-1`, currentDocument: { exists: false } },
       ],
     });
   });

@@ -7,6 +7,7 @@ import {
   type Firestore,
   getDocs,
   getFirestore,
+  runTransaction,
   setDoc,
   writeBatch,
 } from "firebase/firestore/lite";
@@ -36,6 +37,16 @@ export function docStore(db: Firestore): DocStore {
         else batch.delete(docRef(db, op.path));
       }
       await batch.commit();
+    },
+    async transact(paths, decide) {
+      await runTransaction(db, async (tx) => {
+        const snapshots = await Promise.all(paths.map((path) => tx.get(docRef(db, path))));
+        const ops = decide(snapshots.map((s) => (s.exists() ? s.data() : null)));
+        for (const op of ops) {
+          if (op.kind === "set") tx.set(docRef(db, op.path), op.data);
+          else tx.delete(docRef(db, op.path));
+        }
+      });
     },
   };
 }

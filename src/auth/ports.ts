@@ -49,6 +49,11 @@ export interface DocStore {
   set(path: DocPath, data: DocData): Promise<void>;
   /** Commits every operation as one unit: all of them or none. */
   commit(ops: readonly BatchOp[]): Promise<void>;
+  /**
+   * Reads the documents (null for one that does not exist) and commits the operations `decide` gives for them,
+   * as one unit that no other write to those documents comes between; `decide` may run again after such a write.
+   */
+  transact(paths: readonly DocPath[], decide: (docs: (DocData | null)[]) => BatchOp[]): Promise<void>;
 }
 
 /** What a successful start of the hosted client gives the bridge. */

@@ -14,7 +14,7 @@ import type {
   StoredDoc,
 } from "./ports";
 
-type StoreOp = "readAll" | "set" | "commit";
+type StoreOp = "readAll" | "set" | "commit" | "transact";
 
 /** Lets pending promise continuations run, including those a few awaits deep. */
 export async function settle(): Promise<void> {
@@ -32,6 +32,8 @@ export interface MemoryStore extends DocStore {
   docs: Map<string, DocData>;
   /** Every committed batch, in commit order. */
   commits: BatchOp[][];
+  /** The writes of every committed transaction, in commit order (empty for one that wrote nothing). */
+  transactions: BatchOp[][];
   /** Every single-document write that landed. */
   sets: { path: string; data: DocData }[];
   /** "start <op> <n>" and "end <op> <n>" for each call, to check what waited for what. */
@@ -49,12 +51,13 @@ export interface MemoryStore extends DocStore {
 /** A Firestore stand-in: whole-document writes, atomic batches, answers after a turn of the event loop. */
 export function memoryStore(events: string[] = []): MemoryStore {
   const docs = new Map<string, DocData>();
-  const counts: Record<StoreOp, number> = { readAll: 0, set: 0, commit: 0 };
+  const counts: Record<StoreOp, number> = { readAll: 0, set: 0, commit: 0, transact: 0 };
   const failures = new Map<string, Error>();
   const delays = new Map<string, number>();
   const store: MemoryStore = {
     docs,
     commits: [],
+    transactions: [],
     sets: [],
     events,
     failAt(op, nth, error = coded("unavailable", `${op} failed`)) {
@@ -95,6 +98,21 @@ export function memoryStore(events: string[] = []): MemoryStore {
         else docs.delete(op.path.join("/"));
       }
       store.commits.push(ops.map((op) => structuredClone(op)));
+    },
+    async transact(paths, decide) {
+      const n = await begin("transact");
+      finish("transact", n);
+      // Read and write in one turn of the event loop, so no other write comes between them.
+      const read = paths.map((path) => {
+        const data = docs.get(path.join("/"));
+        return data === undefined ? null : structuredClone(data);
+      });
+      const ops = decide(read);
+      for (const op of ops) {
+        if (op.kind === "set") docs.set(op.path.join("/"), structuredClone(op.data));
+        else docs.delete(op.path.join("/"));
+      }
+      store.transactions.push(ops.map((op) => structuredClone(op)));
     },
   };
 

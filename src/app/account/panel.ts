@@ -70,11 +70,13 @@ export async function runSync(manual: boolean): Promise<void> {
     const result = await cloud.syncAll();
     const up = result?.up ?? 0;
     const down = result?.down ?? 0;
-    if (down !== 0) {
+    // Records deleted on another device leave the log as records from there enter it.
+    const removed = result?.removed ?? 0;
+    if (down !== 0 || removed !== 0) {
       await refreshDateBar();
       await renderDays(viewDates);
     }
-    status.textContent = syncedText(up, down, manual, result?.skipped ?? 0);
+    status.textContent = syncedText(up, down, manual, result?.skipped ?? 0, removed);
   } catch {
     status.textContent = TEXTS.syncFailed;
   }

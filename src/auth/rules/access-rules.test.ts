@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { record } from "../test-support";
-import { cloudCopy, DOC_FIELDS, type FieldRule, MAX_DOC_ID, toDoc } from "./docs";
+import { cloudCopy, DOC_FIELDS, type FieldRule, MAX_DOC_ID, TOMBSTONE_FIELDS, toDoc } from "./docs";
 
 const RULES = readFileSync(resolve(import.meta.dirname, "../../../firestore.rules"), "utf8");
 
@@ -36,7 +36,8 @@ function clauses(body: string): string[] {
 
 const names = (list: string) => [...list.matchAll(/'(\w+)'/g)].map((m) => m[1] as string);
 
-// Each kind of clause `isSentence` is written with: the field it names (first group) and what it says of it.
+// Each kind of clause `isSentence` and `isTombstone` are written with: the field it names (first group) and what
+// it says of it.
 const READERS: [RegExp, (m: string[]) => Partial<FieldRule>][] = [
   [/^d\.(\w+) is (string|number)$/, (m) => ({ type: m[2] as FieldRule["type"] })],
   [/^d\.(\w+)\.size\(\) <= (\d+)$/, (m) => ({ maxSize: Number(m[2]) })],
@@ -78,7 +79,7 @@ function acceptedFields(name: string): { allowed: string[]; fields: Record<strin
     else {
       const reader = READERS.map(([pattern, read]) => [pattern.exec(clause), read] as const).find(([m]) => m);
       const match = reader?.[0];
-      if (!reader || !match) throw new Error(`A clause of isSentence this test cannot read: ${clause}`);
+      if (!reader || !match) throw new Error(`A clause of ${name} this test cannot read: ${clause}`);
       Object.assign(field(match[1] as string), reader[1]([...match]));
     }
   }
@@ -91,6 +92,12 @@ describe("firestore.rules and the cloud copy of a record", () => {
     expect(allowed.sort()).toEqual(Object.keys(DOC_FIELDS).sort());
     expect(Object.keys(toDoc(record("1"))).sort()).toEqual(allowed);
     expect(fields).toEqual(DOC_FIELDS);
+  });
+
+  it("name the one field of a tombstone alike", () => {
+    const { allowed, fields } = acceptedFields("isTombstone");
+    expect(allowed).toEqual(Object.keys(TOMBSTONE_FIELDS));
+    expect(fields).toEqual(TOMBSTONE_FIELDS);
   });
 
   it("read their helpers the way this test does", () => {
@@ -109,6 +116,12 @@ describe("firestore.rules and the cloud copy of a record", () => {
     expect(cloudCopy(record("x".repeat(MAX_DOC_ID)))).not.toBeNull();
     expect(cloudCopy(record("x".repeat(MAX_DOC_ID + 1)))).toBeNull();
     expect(RULES).toMatch(/match \/users\/\{uid\}\/sentences\/\{sentenceId\}/);
+    // Tombstones live beside the sentences, under the same owner check and id limit.
+    const tombstones = /match \/users\/\{uid\}\/deleted\/\{sentenceId\} \{([^}]*)\}/.exec(RULES)?.[1] ?? "";
+    expect(tombstones).toContain("allow read, delete: if isOwner(uid);");
+    expect(tombstones).toContain(
+      `allow create, update: if isOwner(uid) && sentenceId.size() <= ${MAX_DOC_ID} && isTombstone(request.resource.data);`,
+    );
     expect(functionBody("isOwner")).toBe("uid => request.auth != null && request.auth.uid == uid");
   });
 });

@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { record } from "../test-support";
-import { cloudCopy, fromDoc, sentencePath, sentencesPath, timeOfId, toDoc } from "./docs";
+import {
+  cloudCopy,
+  fromDoc,
+  readDoc,
+  sentencePath,
+  sentencesPath,
+  timeOfId,
+  toDoc,
+  tombstonePath,
+  tombstoneTime,
+} from "./docs";
 
 const STATE = {
   stability: 12.5,
@@ -25,8 +35,11 @@ describe("toDoc", () => {
       sc: 0,
       ex: null,
       fsrs: null,
+      // A record that never changed counts as changed when it was said.
+      m: 1_788_000_000_000,
     });
     expect(doc).not.toHaveProperty("id");
+    expect(toDoc(record("1", { m: 1_788_000_000_500 })).m).toBe(1_788_000_000_500);
   });
 
   it.each([
@@ -59,6 +72,7 @@ describe("toDoc", () => {
       "g",
       "iv",
       "kr",
+      "m",
       "sc",
       "t",
     ]);
@@ -75,9 +89,45 @@ describe("fromDoc and paths", () => {
     });
   });
 
-  it("keeps each user's sentences under users/<uid>/sentences", () => {
+  it("keeps each user's sentences under users/<uid>/sentences and tombstones under users/<uid>/deleted", () => {
     expect(sentencesPath("u1")).toEqual(["users", "u1", "sentences"]);
     expect(sentencePath("u1", "7-1")).toEqual(["users", "u1", "sentences", "7-1"]);
+    expect(tombstonePath("u1", "7-1")).toEqual(["users", "u1", "deleted", "7-1"]);
+  });
+
+  it.each([
+    [
+      "a document of this version",
+      { dk: "2026-09-02", t: 5, kr: "hi", en: "네", m: 9 },
+      { en: "네", m: 9 },
+      [],
+    ],
+    ["an old one without m", { dk: "2026-09-02", t: 5, kr: "hi", en: "" }, { en: "" }, ["m"]],
+    ["a time of change that is text", { dk: "2026-09-02", t: 5, kr: "hi", m: "9" }, {}, ["m"]],
+    ["a review step out of range", { dk: "2026-09-02", t: 5, kr: "hi", iv: 9, sc: 50 }, { sc: 50 }, ["iv"]],
+    ["a field of its own", { dk: "2026-09-02", t: 5, kr: "hi", other: 1 }, { other: 1 }, []],
+  ])("reads %s as a record a device may store", (_label, data, kept, dropped) => {
+    const read = readDoc("7-1", data);
+    expect(read).toMatchObject({ id: "7-1", t: 5, ...kept });
+    for (const field of dropped) expect(read).not.toHaveProperty(field);
+  });
+
+  it.each([
+    ["no day", { t: 5, kr: "hi" }],
+    ["an empty day", { dk: "", t: 5, kr: "hi" }],
+    ["a day of the wrong kind", { dk: 20260902, t: 5, kr: "hi" }],
+    ["an empty sentence", { dk: "2026-09-02", t: 5, kr: "" }],
+  ])("reads no record from a document with %s", (_label, data) => {
+    expect(readDoc("7-1", data)).toBeNull();
+  });
+
+  it.each([
+    [{ at: 1_788_000_000_000 }, 1_788_000_000_000],
+    [{}, 0],
+    [{ at: "soon" }, 0],
+    [{ at: -1 }, 0],
+  ])("reads the time of the tombstone %j as %i", (data, time) => {
+    expect(tombstoneTime(data)).toBe(time);
   });
 });
 

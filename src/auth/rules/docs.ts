@@ -1,4 +1,6 @@
-// The cloud copy of a sentence record: where it lives, which fields it holds, and which records it can hold.
+// The cloud copy of a sentence record and of a deletion: where they live, which fields they hold, and which
+// records the cloud can hold.
+import { changedAt } from "../../shared/copies";
 import type { AdaptiveState, StoredRecord } from "../../shared/record";
 
 /** The fields of a cloud document; `id` is the document's own id and is not repeated inside. */
@@ -13,6 +15,14 @@ export interface SentenceDoc {
   sc: number | null;
   ex: string | null;
   fsrs: AdaptiveState | null;
+  /** When the record last changed (ms); documents of older versions lack it. */
+  m: number;
+}
+
+/** The fields of a tombstone document, whose id is the deleted record's id. */
+export interface TombstoneDoc {
+  /** When the record was deleted (ms). */
+  at: number;
 }
 
 /** What the document store's access rules accept in one field of a sentence document. */
@@ -77,6 +87,12 @@ export const DOC_FIELDS: Readonly<Record<keyof SentenceDoc, FieldRule>> = {
   iv: number(0, 4),
   sc: number(0, 100),
   fsrs: { type: "map", required: false, nullable: true, fields: ADAPTIVE_FIELDS },
+  m: number(0, Number.MAX_SAFE_INTEGER),
+};
+
+/** Every field of a tombstone document as `firestore.rules` accepts it. */
+export const TOMBSTONE_FIELDS: Readonly<Record<keyof TombstoneDoc, FieldRule>> = {
+  at: { type: "number", required: true, nullable: false, min: 0, max: Number.MAX_SAFE_INTEGER },
 };
 
 /** Longest document id the access rules accept. */
@@ -92,7 +108,20 @@ export function sentencePath(uid: string, id: string): string[] {
   return [...sentencesPath(uid), id];
 }
 
-/** The whole cloud copy of a record; numbers that are 0 stay 0, only missing ones become null. */
+/** The collection that holds one user's tombstones. */
+export function deletedPath(uid: string): string[] {
+  return ["users", uid, "deleted"];
+}
+
+/** The tombstone of one record. */
+export function tombstonePath(uid: string, id: string): string[] {
+  return [...deletedPath(uid), id];
+}
+
+/**
+ * The whole cloud copy of a record; numbers that are 0 stay 0, only missing ones become null. Its time of change
+ * is always written, `t` for a record that has none.
+ */
 export function toDoc(record: StoredRecord): SentenceDoc {
   return {
     dk: record.dk,
@@ -105,12 +134,32 @@ export function toDoc(record: StoredRecord): SentenceDoc {
     sc: record.sc ?? null,
     ex: record.ex || null,
     fsrs: record.fsrs ?? null,
+    m: changedAt(record),
   };
 }
 
 /** A document read back as a record: every field it holds, under the document's id. */
 export function fromDoc(id: string, data: Record<string, unknown>): StoredRecord {
   return { ...data, id } as StoredRecord;
+}
+
+/**
+ * A document as a record a device may store: null without a day or a sentence; a field of the wrong kind (an
+ * `m` that is text, say) counts as absent, so the merge never carries it onto the device.
+ */
+export function readDoc(id: string, data: Record<string, unknown>): StoredRecord | null {
+  const record: Record<string, unknown> = { ...data, id };
+  for (const [field, rule] of Object.entries(DOC_FIELDS) as [keyof SentenceDoc, FieldRule][]) {
+    if (!fits(data[field], { ...rule, required: false })) delete record[field];
+  }
+  const { dk, kr } = record;
+  if (typeof dk !== "string" || dk === "" || typeof kr !== "string" || kr === "") return null;
+  return record as unknown as StoredRecord;
+}
+
+/** A tombstone document's time of deletion; a document without a readable one still deletes, as of time 0. */
+export function tombstoneTime(data: Record<string, unknown>): number {
+  return fits(data.at, TOMBSTONE_FIELDS.at) ? (data.at as number) : 0;
 }
 
 // Record ids are the creation time in milliseconds, "-", and the page's sentence counter.

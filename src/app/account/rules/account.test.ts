@@ -27,6 +27,13 @@ describe("syncedText", () => {
   ])("up %i, down %i, manual %s, %i left out → %s", (up, down, manual, skipped, text) => {
     expect(syncedText(up, down, manual, skipped)).toBe(text);
   });
+
+  it.each([
+    [0, 0, true, 2, "Synced — 0 uploaded, 0 downloaded, 2 removed"],
+    [1, 3, false, 1, "Synced — 1 uploaded, 3 downloaded, 1 removed"],
+  ])("up %i, down %i, manual %s, %i removed → %s", (up, down, manual, removed, text) => {
+    expect(syncedText(up, down, manual, 0, removed)).toBe(text);
+  });
 });
 
 describe("isDeleteConfirmed", () => {

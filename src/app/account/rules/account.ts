@@ -22,10 +22,10 @@ export const TEXTS = {
 export const CONFIRM_WORD = "DELETE";
 
 /** The status line after a finished sync; `skipped` local records could not be copied to the cloud. */
-export function syncedText(up: number, down: number, manual: boolean, skipped = 0): string {
-  const moved = up !== 0 || down !== 0;
+export function syncedText(up: number, down: number, manual: boolean, skipped = 0, removed = 0): string {
+  const moved = up !== 0 || down !== 0 || removed > 0;
   const done = moved
-    ? `Synced — ${up} uploaded, ${down} downloaded`
+    ? `Synced — ${up} uploaded, ${down} downloaded${removed > 0 ? `, ${removed} removed` : ""}`
     : manual
       ? TEXTS.upToDateManual
       : TEXTS.upToDateAuto;

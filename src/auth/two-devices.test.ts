@@ -110,6 +110,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const d of devices) (await d.db.openDB()).close();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -155,16 +156,19 @@ describe("two devices", () => {
   });
 
   it("a device holding an untranslated copy gets the translation, explanation and review stored elsewhere", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: T0 + 1_000 });
     const a = await device("a");
     const b = await device("b");
     const id = await say(a);
     await settle();
     await merge(b);
+    vi.setSystemTime(T0 + 10_000);
     await a.db.idbMergeFields(id, { en: "어디예요" });
     await a.db.idbMergeFields(id, { ex: "**어디** where" });
     await a.db.idbMergeFields(id, { iv: 1, due: T0 + 86_400_000, sc: 90 });
     await settle();
-    // b's own later change, made on its stale copy, does not push the stale fields over a's.
+    // b's own later review, made on its stale copy, does not push the stale fields over a's.
+    vi.setSystemTime(T0 + 20_000);
     await b.db.idbMergeFields(id, { sc: 40, iv: 0, due: T0 });
     await settle();
     expect(cloudRecords()[0]).toMatchObject({ en: "어디예요", ex: "**어디** where" });

@@ -184,7 +184,7 @@ async function seedDevice(page: Page): Promise<SeedRecord[]> {
 }
 
 // The Firestore emulator over REST, as the lite client speaks it, kept in memory: runQuery lists a collection,
-// commit applies a batch of whole-document writes and deletes.
+// batchGet reads documents for a transaction, commit applies a batch of whole-document writes and deletes.
 const DOCUMENTS = `projects/${PROJECT_ID}/databases/(default)/documents`;
 const STAMP = "2026-09-02T10:00:00.000000Z";
 
@@ -214,11 +214,29 @@ async function routeFirestore(page: Page): Promise<CloudFake> {
         }));
       return route.fulfill({ json: found.length > 0 ? found : [{ readTime: STAMP }] });
     }
+    if (path === `${DOCUMENTS}:batchGet`) {
+      // The reads of a transaction: each named document, or word that it is missing.
+      const names = body.documents as string[];
+      return route.fulfill({
+        json: names.map((name) =>
+          fake.docs.has(name)
+            ? {
+                found: { name, fields: fake.docs.get(name), createTime: STAMP, updateTime: STAMP },
+                readTime: STAMP,
+              }
+            : { missing: name, readTime: STAMP },
+        ),
+      });
+    }
     if (path === `${DOCUMENTS}:commit`) {
-      const writes = body.writes as {
-        update?: { name: string; fields?: Record<string, Value> };
-        delete?: string;
-      }[];
+      // A transaction's checks of what it read (`verify`) change nothing here.
+      const writes = (
+        body.writes as {
+          update?: { name: string; fields?: Record<string, Value> };
+          delete?: string;
+          verify?: string;
+        }[]
+      ).filter((write) => write.verify === undefined);
       fake.commits.push(writes);
       for (const write of writes) {
         if (write.delete) fake.docs.delete(write.delete);
@@ -319,15 +337,16 @@ describe("signing in through the emulator's pop-up", () => {
     expect(account).toMatchObject({ email, displayName: name });
     expect(account?.providerUserInfo?.[0]?.providerId).toBe("google.com");
 
-    // The automatic sync started with the sign-in; it waits for Firestore, then fails.
-    await expect.poll(firestore.waiting).toBe(1);
+    // The automatic sync started with the sign-in; it waits for Firestore (its sentences and its tombstones,
+    // read together), then fails.
+    await expect.poll(firestore.waiting).toBe(2);
     expect(await text(page, "#syncStatus")).toBe("Syncing…");
     await firestore.fail();
     await expect.poll(() => text(page, "#syncStatus")).toBe(SYNC_FAILED);
 
     await page.click("#syncNowBtn");
     expect(await text(page, "#syncStatus")).toBe("Syncing…");
-    await expect.poll(firestore.waiting).toBe(1);
+    await expect.poll(firestore.waiting).toBe(2);
     await firestore.fail();
     await expect.poll(() => text(page, "#syncStatus")).toBe(SYNC_FAILED);
   });
@@ -448,7 +467,7 @@ describe("account deletion", () => {
     const seeded = await seedDevice(page);
     const firestore = await holdFirestore(page);
     const { uid } = await signIn(page);
-    await expect.poll(firestore.waiting).toBe(1);
+    await expect.poll(firestore.waiting).toBe(2);
     await firestore.fail();
     await expect.poll(() => text(page, "#syncStatus")).toBe(SYNC_FAILED);
     const storeBefore = await keyValues(page);
@@ -507,6 +526,7 @@ describe("account deletion", () => {
       sc: null,
       ex: null,
       fsrs: null,
+      m: 1001,
     });
     const today = await pageToday(page);
     cloud.docs.set(docName(uid, "2000-7"), {
@@ -516,6 +536,9 @@ describe("account deletion", () => {
       en: { stringValue: "다른 폰에서" },
       g: { nullValue: null },
     });
+    // And a sentence that other phone deleted, which this device never held.
+    const tombstone = `${DOCUMENTS}/users/${uid}/deleted/1500-9`;
+    cloud.docs.set(tombstone, { at: { integerValue: "1500" } });
     await page.click("#syncNowBtn");
     await expect.poll(() => text(page, "#syncStatus")).toBe("Synced — 0 uploaded, 1 downloaded");
     expect(await page.locator("#log .entry .kr").allTextContents()).toEqual([
@@ -536,7 +559,10 @@ describe("account deletion", () => {
 
     expect(asked.messages).toEqual(["Deleted. Thank you for using Sorivo."]);
     expect(cloud.commits.slice(commitsBefore)).toEqual([
-      ["1000-1", "1001-2", "2000-7", "900-1"].map((id) => ({ delete: docName(uid, id) })),
+      [
+        ...["1000-1", "1001-2", "2000-7", "900-1"].map((id) => ({ delete: docName(uid, id) })),
+        { delete: tombstone },
+      ],
     ]);
     expect(cloud.docs.size).toBe(0);
     const deletions = requests.filter((r) => r.url === "http://api.sorivo.test/delete-account");

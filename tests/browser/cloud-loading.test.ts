@@ -213,7 +213,9 @@ describe("loading the cloud module", () => {
     await signInThroughPopup(page);
     await expect.poll(() => storeClient(asked)).toBe(true);
     await expect.poll(() => text(page, "#syncStatus")).toBe("Synced — everything is up to date.");
-    expect(synced).toEqual([expect.stringMatching(/^\/v1\/projects\/demo-sorivo\/databases\/.*:runQuery$/)]);
+    // The sentences and the tombstones, one query each.
+    const query = expect.stringMatching(/^\/v1\/projects\/demo-sorivo\/databases\/.*:runQuery$/);
+    expect(synced).toEqual([query, query]);
   });
 });
 

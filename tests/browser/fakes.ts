@@ -30,6 +30,7 @@ export function installFakes(opts: FakeOptions): void {
     cancels: 0,
     pushes: [] as unknown[],
     removes: [] as unknown[],
+    restores: [] as unknown[],
   };
   w.__fake = log;
   const later = (fn: () => void) => Promise.resolve().then(fn);
@@ -164,6 +165,7 @@ export function installFakes(opts: FakeOptions): void {
       getIdToken: async () => "test-token",
       push: (r: unknown) => log.pushes.push(JSON.parse(JSON.stringify(r))),
       remove: (ids: unknown) => log.removes.push(ids),
+      restore: (records: unknown) => log.restores.push(JSON.parse(JSON.stringify(records))),
       syncAll: async () => ({ up: 0, down: 0 }),
       deleteAccount: async () => ({ deletedRecords: 0 }),
     };

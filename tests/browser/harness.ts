@@ -218,11 +218,19 @@ export async function fakeLog(page: Page): Promise<{
   calls: string[];
   pushes: unknown[];
   removes: unknown[];
+  restores: unknown[];
 }> {
   return page.evaluate(() => {
     const f = (
       window as unknown as {
-        __fake: { spoken: []; cancels: number; recognizers: { calls: string[] }[]; pushes: []; removes: [] };
+        __fake: {
+          spoken: [];
+          cancels: number;
+          recognizers: { calls: string[] }[];
+          pushes: [];
+          removes: [];
+          restores: [];
+        };
       }
     ).__fake;
     return {
@@ -231,6 +239,7 @@ export async function fakeLog(page: Page): Promise<{
       calls: f.recognizers.flatMap((r) => r.calls),
       pushes: f.pushes,
       removes: f.removes,
+      restores: f.restores,
     };
   });
 }

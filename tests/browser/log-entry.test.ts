@@ -74,8 +74,11 @@ describe("deletion that can be undone", () => {
     expect(await page.isHidden("#undoBar")).toBe(true);
     const expected = byIdOrder(seeded.map((r) => ({ g: null, ...r })));
     expect(byIdOrder(await storedRecords(page))).toEqual(expected);
-    const pushed = (await fakeLog(page)).pushes as FullRecord[];
-    expect(byIdOrder(pushed)).toEqual(expected.filter((r) => r.id !== "1001-2"));
+    // Back in the cloud in one call, exactly as they were, which also lifts their tombstones there.
+    const { restores, pushes } = await fakeLog(page);
+    expect(restores).toHaveLength(1);
+    expect(byIdOrder(restores[0] as FullRecord[])).toEqual(expected.filter((r) => r.id !== "1001-2"));
+    expect(pushes).toEqual([]);
     expect(await text(page, "#dateSummaryBtn")).toContain("— 3 sentences");
   });
 

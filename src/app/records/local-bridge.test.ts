@@ -53,11 +53,24 @@ describe("QMLocal", () => {
   });
 
   it("writes nothing for an empty list", async () => {
-    const add = vi.spyOn(IDBObjectStore.prototype, "add");
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
     expect(await local.putRecords([])).toBe(0);
-    expect(add).not.toHaveBeenCalled();
+    expect(put).not.toHaveBeenCalled();
     expect(await store.idbGetAll()).toEqual([]);
-    add.mockRestore();
+    put.mockRestore();
+  });
+
+  it("removes what a deletion elsewhere covers, and the page lets go of it until an undo lifts it", async () => {
+    const { wasDeleted } = await import("./deleted");
+    await store.idbAdd(sentence("1", "2026-09-02"), true);
+    expect(await local.keepTombstones([{ id: "1", at: 5, seen: "u1" }])).toBe(1);
+    expect(wasDeleted("1")).toBe(true);
+    expect(await local.getTombstones()).toEqual([{ id: "1", at: 5, seen: "u1" }]);
+    expect(await local.putRecords([sentence("1", "2026-09-02")])).toBe(0);
+    await local.liftTombstones(["1"]);
+    expect(wasDeleted("1")).toBe(false);
+    expect(await local.putRecords([sentence("1", "2026-09-02")])).toBe(1);
+    expect(push).not.toHaveBeenCalled();
   });
 
   it("fails at the first failed write and writes nothing after it", async () => {

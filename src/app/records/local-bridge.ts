@@ -2,6 +2,7 @@
 
 import { type StoredRecord, type Tombstone, toStored } from "../../shared/record";
 import { idbGetAll, idbKeepTombstones, idbLiftTombstones, idbStoreFromCloud, idbTombstones } from "./db";
+import { noteDeleted, noteRestored } from "./deleted";
 
 // One write at a time, in list order; a local copy that changed meanwhile is merged with, not replaced.
 async function putRecords(records: StoredRecord[]): Promise<number> {
@@ -10,14 +11,21 @@ async function putRecords(records: StoredRecord[]): Promise<number> {
   return written;
 }
 
+// A deletion made on another device stops whatever this page still means to do with those records.
 async function keepTombstones(tombstones: Tombstone[]): Promise<number> {
   if (tombstones.length === 0) return 0;
+  noteDeleted(tombstones.map((t) => t.id));
   return (await idbKeepTombstones(tombstones)).length;
 }
 
 // The cloud module keeps records under their stored names.
 async function getAllRecords(): Promise<StoredRecord[]> {
   return (await idbGetAll()).map(toStored);
+}
+
+async function liftTombstones(ids: string[]): Promise<void> {
+  await idbLiftTombstones(ids);
+  noteRestored(ids);
 }
 
 /** Publishes `QMLocal` for the cloud module, which loads after the app. */
@@ -27,6 +35,6 @@ export function publishLocalBridge(): void {
     getTombstones: idbTombstones,
     putRecords,
     keepTombstones,
-    liftTombstones: idbLiftTombstones,
+    liftTombstones,
   };
 }

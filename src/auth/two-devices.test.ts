@@ -4,7 +4,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SentenceRecord } from "../shared/record";
+import { type SentenceRecord, type StoredRecord, toStored } from "../shared/record";
 import { readDoc, toDoc } from "./rules/docs";
 import { type FakeAuth, fakeAccount, fakeAuth, type MemoryStore, memoryStore, settle } from "./test-support";
 
@@ -60,7 +60,7 @@ async function merge(d: Device): Promise<QMSyncResult | undefined> {
 
 async function say(d: Device, fields: Partial<SentenceRecord> = {}): Promise<string> {
   const id = `${d.name}-${++d.made}`;
-  await d.db.idbAdd({ id, dk: DAY, t: T0 + d.made, kr: `said ${id}`, en: "", g: null, ...fields });
+  await d.db.idbAdd({ id, dk: DAY, t: T0 + d.made, english: `said ${id}`, korean: "", g: null, ...fields });
   return id;
 }
 
@@ -75,8 +75,8 @@ async function signIn(d: Device): Promise<void> {
 }
 
 /** Every record of the cloud, as a device would store it. */
-function cloudRecords(): SentenceRecord[] {
-  const found: SentenceRecord[] = [];
+function cloudRecords(): StoredRecord[] {
+  const found: StoredRecord[] = [];
   for (const [key, data] of cloudStore.docs) {
     const [, , collection, id = ""] = key.split("/");
     if (collection !== "sentences") continue;
@@ -91,11 +91,12 @@ function cloudTombstoneIds(): string[] {
 }
 
 /** What must agree between copies: the cloud form, which reads absent and null alike. */
-const content = (records: SentenceRecord[]) => records.map((r) => ({ id: r.id, ...toDoc(r) }));
+const content = (records: StoredRecord[]) => records.map((r) => ({ id: r.id, ...toDoc(r) }));
 
-async function expectConverged(a: Device, b: Device): Promise<SentenceRecord[]> {
-  const onA = await a.db.idbGetAll();
-  expect(content(await b.db.idbGetAll())).toEqual(content(onA));
+/** Both devices and the cloud hold the same records; gives them under their stored names. */
+async function expectConverged(a: Device, b: Device): Promise<StoredRecord[]> {
+  const onA = (await a.db.idbGetAll()).map(toStored);
+  expect(content((await b.db.idbGetAll()).map(toStored))).toEqual(content(onA));
   expect(content(cloudRecords())).toEqual(content(onA));
   return onA;
 }
@@ -120,7 +121,7 @@ describe("two devices", () => {
   it("a deletion on one device removes the sentence from the other at its next merge", async () => {
     const a = await device("a");
     const b = await device("b");
-    const id = await say(a, { en: "어디예요" });
+    const id = await say(a, { korean: "어디예요" });
     await settle();
     await merge(b);
     expect((await b.db.idbGetAll()).map((r) => r.id)).toEqual([id]);
@@ -163,7 +164,7 @@ describe("two devices", () => {
     await settle();
     await merge(b);
     vi.setSystemTime(T0 + 10_000);
-    await a.db.idbMergeFields(id, { en: "어디예요" });
+    await a.db.idbMergeFields(id, { korean: "어디예요" });
     await a.db.idbMergeFields(id, { ex: "**어디** where" });
     await a.db.idbMergeFields(id, { iv: 1, due: T0 + 86_400_000, sc: 90 });
     await settle();
@@ -181,7 +182,7 @@ describe("two devices", () => {
   it("an undo on one device brings the sentence back on the other, even after that one saw the deletion", async () => {
     const a = await device("a");
     const b = await device("b");
-    const id = await say(a, { en: "네" });
+    const id = await say(a, { korean: "네" });
     await settle();
     await merge(b);
     const taken = await a.db.idbDelete([id]);
@@ -197,7 +198,7 @@ describe("two devices", () => {
   it("a sentence an old client uploads again after its deletion is removed once more", async () => {
     const a = await device("a");
     const b = await device("b");
-    const id = await say(a, { en: "네" });
+    const id = await say(a, { korean: "네" });
     await settle();
     await a.db.idbDelete([id]);
     await settle();
@@ -240,7 +241,7 @@ describe("a random sequence on two devices", () => {
         if (roll < 0.2 || id === undefined) {
           steps.push(`${d.name} says ${await say(d)}`);
         } else if (roll < 0.3) {
-          if (await d.db.idbMergeFields(id, { en: `번역 ${step}` })) translated.add(id);
+          if (await d.db.idbMergeFields(id, { korean: `번역 ${step}` })) translated.add(id);
           steps.push(`${d.name} translates ${id}`);
         } else if (roll < 0.37) {
           if (await d.db.idbMergeFields(id, { ex: `설명 ${step}` })) explained.add(id);

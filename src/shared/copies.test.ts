@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { changedAt, mergeCopies, sameContent } from "./copies";
-import type { SentenceRecord } from "./record";
+import type { StoredRecord } from "./record";
 
-const copy = (fields: Partial<SentenceRecord> & Record<string, unknown> = {}): SentenceRecord => ({
+const copy = (fields: Partial<StoredRecord> & Record<string, unknown> = {}): StoredRecord => ({
   id: "1",
   dk: "2026-03-07",
   t: 1_000,
@@ -80,7 +80,7 @@ describe("mergeCopies", () => {
       [a, b],
       [b, a],
     ]) {
-      const merged = mergeCopies(copy(x), copy(y)) as SentenceRecord & Record<string, unknown>;
+      const merged = mergeCopies(copy(x), copy(y)) as StoredRecord & Record<string, unknown>;
       for (const [field, value] of Object.entries(expected)) {
         if (value === undefined) expect(merged).not.toHaveProperty(field);
         else expect(merged[field]).toEqual(value);
@@ -111,7 +111,7 @@ describe("changedAt and sameContent", () => {
     [{ m: null }, 1_000],
     [{ m: Number.NaN }, 1_000],
   ])("a copy with %j changed at %i", (fields, time) => {
-    expect(changedAt(copy(fields as Partial<SentenceRecord>))).toBe(time);
+    expect(changedAt(copy(fields as Partial<StoredRecord>))).toBe(time);
   });
 
   it.each([

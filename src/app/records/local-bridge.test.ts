@@ -66,10 +66,10 @@ describe("QMLocal", () => {
     expect(await local.keepTombstones([{ id: "1", at: 5, seen: "u1" }])).toBe(1);
     expect(wasDeleted("1")).toBe(true);
     expect(await local.getTombstones()).toEqual([{ id: "1", at: 5, seen: "u1" }]);
-    expect(await local.putRecords([sentence("1", "2026-09-02")])).toBe(0);
+    expect(await local.putRecords([storedSentence("1", "2026-09-02")])).toBe(0);
     await local.liftTombstones(["1"]);
     expect(wasDeleted("1")).toBe(false);
-    expect(await local.putRecords([sentence("1", "2026-09-02")])).toBe(1);
+    expect(await local.putRecords([storedSentence("1", "2026-09-02")])).toBe(1);
     expect(push).not.toHaveBeenCalled();
   });
 

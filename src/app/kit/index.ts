@@ -18,7 +18,7 @@ export {
   openPanel,
   setStatus,
 } from "./screen";
-export { commitDelayMs, store, store2 } from "./settings";
+export { commitDelayMs, settingValueOf, store, store2 } from "./settings";
 export { inShell, publishListening } from "./shell";
 export { clearKeys, keysStartingWith, readKey, removeKey, writeKey } from "./storage";
 export { applyTheme } from "./theme";

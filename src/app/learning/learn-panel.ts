@@ -1,7 +1,7 @@
 // The learning panel's figures and week report, the Practice badge and the start-up greeting.
 
 import { dateKeyOf, type SentenceRecord, shiftLocalDays } from "../../shared/record";
-import { afterPause, byId, element, openPanel, setStatus, store2 } from "../kit";
+import { afterPause, byId, element, openPanel, setStatus, settingValueOf, store2 } from "../kit";
 import { idbCountEach, idbGetAll } from "../records";
 import { renderActivityCalendar, renderListenChart } from "./progress-view";
 import { countDue } from "./review";
@@ -44,7 +44,7 @@ export function initScheduleControls(): void {
     idbGetAll().then(renderSchedule, () => {});
   };
   schedule.addEventListener("change", () => {
-    store2.schedule = schedule.value;
+    store2.schedule = settingValueOf("schedule", schedule.value);
     redraw();
   });
   retention.addEventListener("change", () => {

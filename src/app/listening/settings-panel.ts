@@ -1,6 +1,16 @@
 // The settings sheet: every control writes its setting the moment it changes; closing changes nothing.
 
-import { applyTheme, byId, closePanel, cloudBridge, onBackdropTap, openPanel, snapRate, store } from "../kit";
+import {
+  applyTheme,
+  byId,
+  closePanel,
+  cloudBridge,
+  onBackdropTap,
+  openPanel,
+  settingValueOf,
+  snapRate,
+  store,
+} from "../kit";
 
 export const DELAY_HINTS: Readonly<Record<string, string>> = {
   "0": "Each sentence is translated and played back right away.",
@@ -76,7 +86,7 @@ export function initSettingsPanel(hooks: SettingsPanelHooks): void {
     renderDelay();
   });
   byId<HTMLSelectElement>("voiceSelect").addEventListener("change", (e) => {
-    store.voicePref = (e.target as HTMLSelectElement).value;
+    store.voicePref = settingValueOf("voicePref", (e.target as HTMLSelectElement).value);
     hooks.onVoiceChange();
   });
   byId<HTMLSelectElement>("rateSelect").addEventListener("change", (e) => {
@@ -86,7 +96,7 @@ export function initSettingsPanel(hooks: SettingsPanelHooks): void {
     store.commitSpeed = (e.target as HTMLSelectElement).value;
   });
   byId<HTMLSelectElement>("themeSelect").addEventListener("change", (e) => {
-    store.theme = (e.target as HTMLSelectElement).value;
+    store.theme = settingValueOf("theme", (e.target as HTMLSelectElement).value);
     applyTheme(store.theme);
   });
   byId<HTMLInputElement>("pauseWhileSpeaking").addEventListener("change", (e) => {
@@ -97,7 +107,7 @@ export function initSettingsPanel(hooks: SettingsPanelHooks): void {
   });
   // Applies from the next sentence; Korean already stored keeps its level.
   byId<HTMLSelectElement>("koreanStyleSelect").addEventListener("change", (e) => {
-    store.koreanStyle = (e.target as HTMLSelectElement).value;
+    store.koreanStyle = settingValueOf("koreanStyle", (e.target as HTMLSelectElement).value);
   });
   byId<HTMLInputElement>("showRom").addEventListener("change", (e) => {
     store.showRom = (e.target as HTMLInputElement).checked;

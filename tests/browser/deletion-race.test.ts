@@ -123,3 +123,38 @@ describe("a sentence deleted before its request goes", () => {
     await nothingOf(page, "try me later");
   });
 });
+
+describe("a first write that fails just after its entry was deleted", () => {
+  it("is not kept for a rewrite", async () => {
+    const app = await open({ storage: { vl_delay: "record" } });
+    const { page } = app;
+    // The sentence's first write stays open until the test makes it fail.
+    await page.evaluate(() => {
+      const w = window as unknown as { __failNow: boolean };
+      w.__failNow = false;
+      const put = IDBObjectStore.prototype.put;
+      let held = false;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if (held || this.name !== "sentences") return put.apply(this, args);
+        held = true;
+        const request = this.count();
+        const keepOpen = () => {
+          if (w.__failNow) this.transaction.abort();
+          else this.count().onsuccess = keepOpen;
+        };
+        request.onsuccess = keepOpen;
+        return request as unknown as IDBRequest<IDBValidKey>;
+      };
+    });
+    await say(page, "deleted while writing");
+    await deleteAll(page);
+    await page.evaluate(() => {
+      (window as unknown as { __failNow: boolean }).__failNow = true;
+    });
+    await page.clock.runFor(60_000);
+    await page.evaluate(() => localStorage.setItem("vl_delay", "0"));
+    await sentBeforeMarker(page, app);
+    expect(await page.evaluate(() => localStorage.getItem("vl_unsaved"))).toBeNull();
+    await nothingOf(page, "deleted while writing");
+  });
+});

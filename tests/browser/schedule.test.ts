@@ -191,6 +191,18 @@ describe("the review schedule", () => {
     expect((await byId(page))[ids.fresh]).toMatchObject({ iv: 1, sc: 100, fsrs: null });
   });
 
+  it("adaptive, with its model out of reach: the answer is still scheduled, by the steps", async () => {
+    const { page, ids } = await openLearning({ vl_schedule: "fsrs" });
+    await page.route("**/assets/adaptive-*.js", (route) => route.abort());
+    await page.click("#startReviewBtn");
+    await page.waitForSelector("#practicePanel:not([hidden])");
+    await answer(page, ["밥", "먹었어요"]);
+    expect(await text(page, "#practiceGuide")).toBe("Nice! You will see this again in 16 days.");
+    const stored = (await byId(page))[ids.stepped];
+    expect(stored).toMatchObject({ iv: 3, sc: 100 });
+    expect(stored).not.toHaveProperty("fsrs");
+  });
+
   it("keeps the chosen retention and shows the stored one", async () => {
     const { page } = await openLearning({ vl_schedule: "fsrs", vl_retention: "0.85" });
     expect(await page.inputValue("#scheduleSelect")).toBe("fsrs");

@@ -5,10 +5,10 @@ import { afterPause, byId, element, openPanel, setStatus, settingValueOf, store2
 import { idbCountEach, idbGetAll } from "../records";
 import { renderActivityCalendar, renderListenChart } from "./progress-view";
 import { countDue } from "./review";
-import { countUpcoming } from "./rules/adaptive";
 import { nudgeText, streakFrom, type WeekReport, weekReportFrom } from "./rules/report";
-import { countDueFrom } from "./rules/review";
+import { countDueFrom, countUpcoming } from "./rules/review";
 import { formatDuration } from "./rules/usage";
+import { prepareSchedule } from "./schedule";
 import { usageSeconds } from "./usage";
 
 const MODE_HINTS = {
@@ -45,6 +45,7 @@ export function initScheduleControls(): void {
   };
   schedule.addEventListener("change", () => {
     store2.schedule = settingValueOf("schedule", schedule.value);
+    prepareSchedule();
     redraw();
   });
   retention.addEventListener("change", () => {

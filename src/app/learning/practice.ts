@@ -19,9 +19,9 @@ import {
   renderPracticeModeHint,
 } from "./learn-panel";
 import { pickReviewItems } from "./review";
-import { scheduleReview } from "./rules/adaptive";
 import { pronunciationKey } from "./rules/pronunciation";
-import { PASS_SCORE, SESSION_MAX, scoreSpoken } from "./rules/review";
+import { PASS_SCORE, type ScheduledReview, SESSION_MAX, scoreSpoken } from "./rules/review";
+import { prepareSchedule, scheduleAnswer } from "./schedule";
 
 export type PracticePhase = "ready" | "listening" | "scored";
 
@@ -143,6 +143,7 @@ export function startPractice(
   closePanel(byId("learnPanel"));
   practiceSession = { items: items.slice(0, SESSION_MAX), index: 0, phase: "ready", passed: new Map() };
   practiceDriver = driver;
+  prepareSchedule();
   // "🎧 Hands-free" goes with the session, so a tapped one can go on without taps.
   byId("handsFreeStop").before(byId("handsFreeBtn"));
   openPanel(byId("practicePanel"));
@@ -312,12 +313,24 @@ export function finishPracticeItem(heard: string): void {
   score.textContent = `${result.score}%`;
   score.className = `p-score ${grade}`;
   score.hidden = false;
-  const { fields: update, days } = scheduleReview(store2.schedule, item, result.score, heard, Date.now(), {
-    retention: store2.retention,
-  });
-  byId("practiceGuide").textContent = guideAfter(passed, days);
   const index = s.index;
-  const driver = practiceDriver;
+  const scheduled = scheduleAnswer(item, result.score, heard);
+  if (scheduled instanceof Promise) {
+    byId("practiceGuide").textContent = "";
+    scheduled.then((review) => storeReview(s, index, passed, review));
+  } else {
+    storeReview(s, index, passed, scheduled);
+  }
+}
+
+/** Names the new interval and stores the answer's review fields; "Next →" comes once they are stored. */
+function storeReview(s: PracticeSession, index: number, passed: boolean, review: ScheduledReview): void {
+  const item = s.items[index];
+  if (!item) return;
+  const update = review.fields;
+  const current = practiceSession === s && s.index === index;
+  if (current) byId("practiceGuide").textContent = guideAfter(passed, review.days);
+  const driver = practiceSession === s ? practiceDriver : null;
   const stored = idbMergeFields(item.id, update).then(
     () => {
       // Kept in memory only once stored, so answering again after a failed write does not climb twice.

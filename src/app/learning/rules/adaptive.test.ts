@@ -6,13 +6,11 @@ import {
   type AdaptiveRecord,
   adaptiveReview,
   cardOf,
-  countUpcoming,
   nearestRung,
   ratingOf,
   readAdaptiveState,
-  scheduleReview,
 } from "./adaptive";
-import { countDueFrom, pickReviewFrom, type ReviewRecord } from "./review";
+import { countDueFrom, pickReviewFrom, type ReviewRecord, stepsReview } from "./review";
 
 const DAY_MS = 86_400_000;
 // A score that gives each rating.
@@ -237,7 +235,7 @@ describe("switching between the schedules", () => {
   it("starts the adaptive state from the history: the last interval and a difficulty from the last score", () => {
     const card = cardOf(stepped, now);
     expect(card).toMatchObject({ stability: 7, difficulty: 2.11810397, state: 2, reps: 3, lapses: 0 });
-    const { fields, days } = scheduleReview("fsrs", stepped, 80, "said", now);
+    const { fields, days } = adaptiveReview(stepped, 80, "said", now);
     // What the library's own memory model makes of a sentence with that state, seen again after 7 days.
     const expected = library.next_state({ stability: 7, difficulty: 2.11810397 }, 7, Rating.Good);
     expect(fields.fsrs?.stability).toBeCloseTo(expected.stability, 8);
@@ -251,7 +249,7 @@ describe("switching between the schedules", () => {
   it("starts a sentence whose last answer failed from one day, with a lapse", () => {
     const failed: AdaptiveRecord = { iv: 0, due: now, sc: 20 };
     expect(cardOf(failed, now)).toMatchObject({ stability: 1, difficulty: 6.4133, reps: 1, lapses: 1 });
-    expect(scheduleReview("fsrs", failed, 80, "said", now).days).toBeGreaterThanOrEqual(1);
+    expect(adaptiveReview(failed, 80, "said", now).days).toBeGreaterThanOrEqual(1);
   });
 
   it("starts a never-practised sentence, or one without a rung, as a new card", () => {
@@ -270,29 +268,27 @@ describe("switching between the schedules", () => {
     ]) {
       const rec = { ...stepped, fsrs: fsrsField } as AdaptiveRecord;
       expect(readAdaptiveState(rec.fsrs)).toBeNull();
-      expect(scheduleReview("fsrs", rec, 80, "said", now)).toEqual(
-        scheduleReview("fsrs", stepped, 80, "said", now),
-      );
+      expect(adaptiveReview(rec, 80, "said", now)).toEqual(adaptiveReview(stepped, 80, "said", now));
     }
   });
 
   it("goes back to the steps from the nearest rung, keeping due and dropping the adaptive state", () => {
-    const adaptive = scheduleReview("fsrs", stepped, 95, "said", now).fields;
-    expect(adaptive.iv).toBe(nearestRung(scheduleReview("fsrs", stepped, 95, "said", now).days));
+    const adaptive = adaptiveReview(stepped, 95, "said", now).fields;
+    expect(adaptive.iv).toBe(nearestRung(adaptiveReview(stepped, 95, "said", now).days));
     const later = adaptive.due as number;
-    const passed = scheduleReview("steps", adaptive, 80, "said", later);
+    const passed = stepsReview(adaptive, 80, later);
     expect(passed.fields).toEqual({
       iv: Math.min(4, (adaptive.iv as number) + 1),
       due: later + passed.days * DAY_MS,
       sc: 80,
       fsrs: null,
     });
-    const failed = scheduleReview("steps", adaptive, 40, "said", later);
+    const failed = stepsReview(adaptive, 40, later);
     expect(failed).toEqual({ fields: { iv: 0, due: later + DAY_MS, sc: 40, fsrs: null }, days: 1 });
   });
 
   it("writes only the steps' fields for a sentence that never had an adaptive state", () => {
-    expect(scheduleReview("steps", stepped, 80, "said", now)).toEqual({
+    expect(stepsReview(stepped, 80, now)).toEqual({
       fields: { iv: 3, due: now + 16 * DAY_MS, sc: 80 },
       days: 16,
     });
@@ -316,27 +312,5 @@ describe("switching between the schedules", () => {
     ];
     expect(pickReviewFrom(records, now).map((r) => r.korean)).toEqual(["가", "라", "다"]);
     expect(countDueFrom(records, now)).toBe(3);
-  });
-});
-
-describe("countUpcoming", () => {
-  useTimeZone("America/New_York");
-  const at = (month: number, day: number, hours = 12) => new Date(2026, month - 1, day, hours).getTime();
-  const now = at(3, 6, 9);
-
-  it("counts what is due by the end of today, and on the seven days after it, by local calendar days", () => {
-    const records: ReviewRecord[] = [
-      { korean: "overdue", t: 1, due: at(3, 1) },
-      { korean: "tonight", t: 1, due: at(3, 6, 23) },
-      { korean: "tomorrow", t: 1, due: at(3, 7, 0) },
-      // Across the short day of the clock change.
-      { korean: "seventh day, late", t: 1, due: at(3, 13, 23) },
-      { korean: "eighth day", t: 1, due: at(3, 14, 0) },
-      { korean: "", t: 1, due: at(3, 6) },
-      { korean: "⚠️ Check your internet connection.", t: 1, due: at(3, 6) },
-      { korean: "never practised", t: 1 },
-      { korean: "zero", t: 1, due: 0 },
-    ];
-    expect(countUpcoming(records, now)).toEqual({ today: 2, week: 2 });
   });
 });

@@ -1,6 +1,6 @@
 // The adaptive review schedule: the library's memory model (FSRS) fed with the learner's spoken scores, beside the
 // fixed ladder. Both schedules write `due`, `iv` and `sc` with the same meaning, so choosing and counting due
-// sentences work alike for both.
+// sentences work alike for both. The page loads this module (and the library) only for the adaptive schedule.
 import {
   type Card,
   createEmptyCard,
@@ -12,25 +12,11 @@ import {
   Rating,
   State,
 } from "ts-fsrs";
-import type { FIELD_GROUPS } from "../../../shared/copies";
-import { type AdaptiveState, addLocalDays, isTranslated, type SentenceRecord } from "../../../shared/record";
-import { nextReview, normalizeSpoken, PASS_SCORE, REVIEW_STEPS, type ReviewRecord } from "./review";
-
-export type Schedule = "steps" | "fsrs";
-
-/** The review fields a scored answer writes into its record. */
-export type ReviewFields = Pick<SentenceRecord, (typeof FIELD_GROUPS.review)[number]>;
-
-/** The new review fields and the interval they give, in days. */
-export interface ScheduledReview {
-  fields: ReviewFields & { due: number; iv: number; sc: number };
-  days: number;
-}
+import { type AdaptiveState, addLocalDays } from "../../../shared/record";
+import { normalizeSpoken, PASS_SCORE, REVIEW_STEPS, type ReviewRecord, type ScheduledReview } from "./review";
 
 /** What the adaptive schedule reads of a record. */
-export interface AdaptiveRecord extends Pick<ReviewRecord, "due" | "iv" | "sc"> {
-  fsrs?: AdaptiveState | null;
-}
+export type AdaptiveRecord = Pick<ReviewRecord, "due" | "iv" | "sc" | "fsrs">;
 
 export interface AdaptiveOptions {
   /** The share of sentences to be remembered when due; the library's 0.9 unless given. */
@@ -195,40 +181,4 @@ export function adaptiveReview(
     lastReview: now,
   };
   return { fields: { iv: nearestRung(days), due: addLocalDays(now, days), sc: score, fsrs: state }, days };
-}
-
-/**
- * The review fields after an answer under the chosen schedule. Under the steps an adaptive state is dropped: it
- * no longer describes the sentence's last review, so a later adaptive review starts again from the history.
- */
-export function scheduleReview(
-  schedule: Schedule,
-  rec: AdaptiveRecord,
-  score: number,
-  heard: string,
-  now = Date.now(),
-  options: AdaptiveOptions = {},
-): ScheduledReview {
-  if (schedule === "fsrs") return adaptiveReview(rec, score, heard, now, options);
-  const update = nextReview(rec, score, now);
-  const fields = rec.fsrs === undefined || rec.fsrs === null ? update : { ...update, fsrs: null };
-  return { fields, days: REVIEW_STEPS[update.iv] as number };
-}
-
-/** How many translated sentences are due by the end of today, and how many on the seven days after it. */
-export function countUpcoming(
-  records: readonly ReviewRecord[],
-  now = Date.now(),
-): { today: number; week: number } {
-  const d = new Date(now);
-  const tomorrow = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
-  const weekEnd = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 8).getTime();
-  let today = 0;
-  let week = 0;
-  for (const r of records) {
-    if (!isTranslated(r) || typeof r.due !== "number" || r.due === 0) continue;
-    if (r.due < tomorrow) today++;
-    else if (r.due < weekEnd) week++;
-  }
-  return { today, week };
 }

@@ -4,6 +4,7 @@ import { DAY_MS, dateKeyOf } from "../../../shared/record";
 import { pronunciationKey } from "./pronunciation";
 import {
   countDueFrom,
+  countUpcoming,
   nextReview,
   normalizeSpoken,
   pickReviewFrom,
@@ -208,5 +209,27 @@ describe("review selection", () => {
     );
     expect(countDueFrom(records, now)).toBe(pickReviewFrom(records, now).length);
     expect(countDueFrom(records.slice(0, 9), now)).toBe(pickReviewFrom(records.slice(0, 9), now).length);
+  });
+});
+
+describe("countUpcoming", () => {
+  useTimeZone("America/New_York");
+  const at = (month: number, day: number, hours = 12) => new Date(2026, month - 1, day, hours).getTime();
+  const now = at(3, 6, 9);
+
+  it("counts what is due by the end of today, and on the seven days after it, by local calendar days", () => {
+    const records: ReviewRecord[] = [
+      { korean: "overdue", t: 1, due: at(3, 1) },
+      { korean: "tonight", t: 1, due: at(3, 6, 23) },
+      { korean: "tomorrow", t: 1, due: at(3, 7, 0) },
+      // Across the short day of the clock change.
+      { korean: "seventh day, late", t: 1, due: at(3, 13, 23) },
+      { korean: "eighth day", t: 1, due: at(3, 14, 0) },
+      { korean: "", t: 1, due: at(3, 6) },
+      { korean: "⚠️ Check your internet connection.", t: 1, due: at(3, 6) },
+      { korean: "never practised", t: 1 },
+      { korean: "zero", t: 1, due: 0 },
+    ];
+    expect(countUpcoming(records, now)).toEqual({ today: 2, week: 2 });
   });
 });

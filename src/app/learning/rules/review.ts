@@ -1,5 +1,6 @@
 // Scoring a spoken answer against its target word by word, and the ladder of review intervals.
-import { addLocalDays, isTranslated } from "../../../shared/record";
+import type { FIELD_GROUPS } from "../../../shared/copies";
+import { type AdaptiveState, addLocalDays, isTranslated, type SentenceRecord } from "../../../shared/record";
 
 /** Review intervals in days, rungs 0 to 4. */
 export const REVIEW_STEPS = [1, 3, 7, 16, 35] as const;
@@ -15,6 +16,8 @@ export interface ReviewRecord {
   due?: number | null;
   iv?: number | null;
   sc?: number | null;
+  /** The adaptive schedule's state, when the sentence has one. */
+  fsrs?: AdaptiveState | null;
 }
 
 export interface ScoreResult {
@@ -34,6 +37,15 @@ export interface ReviewUpdate {
   iv: number;
   due: number;
   sc: number;
+}
+
+/** The review fields a scored answer writes into its record. */
+export type ReviewFields = Pick<SentenceRecord, (typeof FIELD_GROUPS.review)[number]>;
+
+/** The new review fields after an answer, under either schedule, and the interval they give, in days. */
+export interface ScheduledReview {
+  fields: ReviewFields & ReviewUpdate;
+  days: number;
 }
 
 /** The form in which target and answer are compared: lower case, no apostrophes or punctuation, single spaces. */
@@ -103,6 +115,20 @@ export function nextReview(rec: Pick<ReviewRecord, "iv">, score: number, now = D
   return { iv: rung, due: addLocalDays(now, REVIEW_STEPS[rung]), sc: score };
 }
 
+/**
+ * The ladder's schedule after an answer, as the review fields to write. An adaptive state is dropped: it no longer
+ * describes the sentence's last review, so a later adaptive review starts again from the history.
+ */
+export function stepsReview(
+  rec: Pick<ReviewRecord, "iv" | "fsrs">,
+  score: number,
+  now = Date.now(),
+): ScheduledReview {
+  const update = nextReview(rec, score, now);
+  const fields = rec.fsrs === undefined || rec.fsrs === null ? update : { ...update, fsrs: null };
+  return { fields, days: REVIEW_STEPS[update.iv] };
+}
+
 function isScheduled(record: ReviewRecord): record is ReviewRecord & { due: number } {
   return typeof record.due === "number" && record.due !== 0;
 }
@@ -126,4 +152,22 @@ export function countDueFrom(records: readonly ReviewRecord[], now = Date.now())
     if (isTranslated(r) && (!isScheduled(r) || r.due <= now)) n++;
   }
   return Math.min(n, SESSION_MAX);
+}
+
+/** How many translated sentences are due by the end of today, and how many on the seven days after it. */
+export function countUpcoming(
+  records: readonly ReviewRecord[],
+  now = Date.now(),
+): { today: number; week: number } {
+  const d = new Date(now);
+  const tomorrow = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  const weekEnd = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 8).getTime();
+  let today = 0;
+  let week = 0;
+  for (const r of records) {
+    if (!isTranslated(r) || !isScheduled(r)) continue;
+    if (r.due < tomorrow) today++;
+    else if (r.due < weekEnd) week++;
+  }
+  return { today, week };
 }

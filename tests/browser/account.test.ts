@@ -581,3 +581,58 @@ describe("account deletion", () => {
     expect(await page.locator("#log .entry").count()).toBe(0);
   });
 });
+
+describe("deletions across devices", () => {
+  it("leave a tombstone in the cloud, reach it from a device that was signed out, and leave this device when made elsewhere", async () => {
+    const { page } = await open();
+    const cloud = await routeFirestore(page);
+    await expect.poll(() => page.isVisible("#accountBtn")).toBe(true);
+    const today = await pageToday(page);
+    await seedRecords(page, [
+      { id: "1000-1", dk: today, t: 1000, kr: "good morning", en: "좋은 아침" },
+      { id: "1001-2", dk: today, t: 1001, kr: "see you later", en: "또 봐" },
+      { id: "1002-3", dk: today, t: 1002, kr: "thank you", en: "고마워" },
+    ]);
+    const shown = () => page.locator("#log .entry .kr").allTextContents();
+    const deleteEntry = async (english: string) => {
+      await page.locator("#log .entry", { hasText: english }).locator(".sel").check();
+      await page.click("#clearBtn");
+      await expect.poll(shown).not.toContain(english);
+    };
+    // Deleted while nobody is signed in: its tombstone waits on the device.
+    await expect.poll(shown).toEqual(["good morning", "see you later", "thank you"]);
+    await deleteEntry("good morning");
+
+    const { uid } = await signIn(page);
+    const sentence = (id: string) => docName(uid, id);
+    const tombstone = (id: string) => `${DOCUMENTS}/users/${uid}/deleted/${id}`;
+    await expect.poll(() => text(page, "#syncStatus")).toBe("Synced — 2 uploaded, 0 downloaded");
+    expect(cloud.docs.has(tombstone("1000-1"))).toBe(true);
+    expect(cloud.docs.has(sentence("1000-1"))).toBe(false);
+    expect(plain(cloud.docs.get(sentence("1001-2")))).toMatchObject({ kr: "see you later", m: 1001 });
+
+    // Deleted while signed in: the tombstone goes up with the removal.
+    await page.click("#closeAccount");
+    await deleteEntry("see you later");
+    await expect.poll(() => cloud.docs.has(tombstone("1001-2"))).toBe(true);
+    expect(plain(cloud.docs.get(tombstone("1001-2"))).at).toEqual(expect.any(Number));
+    expect(cloud.docs.has(sentence("1001-2"))).toBe(false);
+
+    // Another device deletes "thank you"; an old client uploads "good morning" again.
+    cloud.docs.set(tombstone("1002-3"), { at: { integerValue: "5000" } });
+    cloud.docs.set(sentence("1000-1"), {
+      dk: { stringValue: today },
+      t: { integerValue: "1000" },
+      kr: { stringValue: "good morning" },
+      en: { stringValue: "좋은 아침" },
+    });
+    await page.click("#accountBtn");
+    await page.click("#syncNowBtn");
+    await expect.poll(() => text(page, "#syncStatus")).toBe("Synced — 0 uploaded, 0 downloaded, 1 removed");
+    expect(await shown()).toEqual([]);
+    expect(await storedRecords(page)).toEqual([]);
+    expect([...cloud.docs.keys()].filter((name) => name.includes("/sentences/"))).toEqual([]);
+    await page.click("#syncNowBtn");
+    await expect.poll(() => text(page, "#syncStatus")).toBe("Already up to date.");
+  });
+});

@@ -6,6 +6,7 @@ import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { createTokenVerifier } from "../server/auth";
 import { startServer } from "../server/main";
+import { readSettings } from "../server/settings";
 import { createSigner, startKeyServer, startLoopback, testSettings } from "../server/test-support";
 import { report } from "./support/report";
 import { alternate, median } from "./support/timing";
@@ -193,6 +194,37 @@ report({
   unit: "µs",
   how: `${FRESH_TOKENS} tokens, each once`,
 });
+
+// Many clients against a model that takes its time: the model connections, not the processor, are the limit
+// unless the pool is as large as the setting's default.
+const SLOW_MODEL_MS = 300;
+const CROWD = 1_000;
+const CROWD_REQUESTS = 8_000;
+const slowModel = await startLoopback((req, res) => {
+  req.resume();
+  req.on("end", () => {
+    setTimeout(() => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(MODEL_ANSWER);
+    }, SLOW_MODEL_MS);
+  });
+});
+const connections = readSettings({}).modelConnections;
+const crowded = await startServer(
+  { ...settings, modelUrl: slowModel.url, modelConnections: connections, modelTimeoutMs: 15_000 },
+  { log: () => {} },
+);
+const crowdUrl = `${crowded.url}/api/translate`;
+await load(crowdUrl, sides.translate.headers, CROWD, CROWD);
+const crowd = await load(crowdUrl, sides.translate.headers, CROWD_REQUESTS, CROWD);
+report({
+  name: `server /translate with a model that answers after ${SLOW_MODEL_MS} ms, ${CROWD} clients at once`,
+  value: crowd.perSecond,
+  unit: "requests/s",
+  how: `${CROWD_REQUESTS} requests after a warm-up, the default ${connections} model connections; p50 ${crowd.p50.toFixed(0)} ms`,
+});
+await crowded.close();
+await slowModel.close();
 
 bare.close();
 await site.close();

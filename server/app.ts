@@ -185,7 +185,7 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<Reque
       allowMethods: ["POST"],
       allowHeaders: ["Authorization", "Content-Type"],
       // The page waits as long as a refusal asks before trying a sentence again.
-      exposeHeaders: ["Retry-After"],
+      exposeHeaders: ["Retry-After", "X-Request-Id"],
       maxAge: 600,
     }),
   );

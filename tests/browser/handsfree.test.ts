@@ -143,6 +143,17 @@ describe("a hands-free review", () => {
     for (const r of byId.values()) expect(Math.abs((r.due ?? 0) - (now + DAY))).toBeLessThan(60000);
   });
 
+  it("schedules under the adaptive schedule too, with no tap", async () => {
+    const { page, ids } = await openWithToday({ storage: { vl_schedule: "fsrs" } });
+    await startHandsFree(page);
+    await answer(page, "안녕 하세요", "100%");
+    expect(await lastSpoken(page)).toBe("en-US:Good");
+    expect(await nextUtterance(page)).toBe("ko-KR:집에 가요");
+    const stored = new Map((await storedRecords<Stored & { fsrs?: object }>(page)).map((r) => [r.id, r]));
+    // A first answer rated Easy: the library's first interval for Easy is 8 days, rung 2 (7 days) the nearest.
+    expect(stored.get(ids[2] as string)).toMatchObject({ sc: 100, iv: 2, fsrs: { reps: 1, state: 2 } });
+  });
+
   it("asks with the English in the recall mode; Stop ends it at once, keeping what was stored", async () => {
     const { page, ids } = await openWithToday({ storage: { vl_pmode: "recall" } });
     await startHandsFree(page);

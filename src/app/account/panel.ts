@@ -74,7 +74,7 @@ export async function runSync(manual: boolean): Promise<void> {
     const removed = result?.removed ?? 0;
     if (down !== 0 || removed !== 0) {
       await refreshDateBar();
-      await renderDays(viewDates);
+      await renderDays(viewDates());
     }
     status.textContent = syncedText(up, down, manual, result?.skipped ?? 0, removed);
   } catch {

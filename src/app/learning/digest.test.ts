@@ -4,9 +4,7 @@ import type { SentenceRecord } from "../../shared/record";
 const days = vi.hoisted(() => ({ view: [] as string[], store: new Map<string, SentenceRecord[]>() }));
 
 vi.mock("../records", () => ({
-  get viewDates() {
-    return days.view;
-  },
+  viewDates: () => days.view,
   idbGetDay: async (dk: string) => [...(days.store.get(dk) ?? [])],
 }));
 vi.mock("../listening", () => ({}));

@@ -21,7 +21,7 @@ let digestItems: Digest = { repeated: [], key: [] };
 
 /** The translated records of the dates in view, in the order they were said. */
 export async function collectViewRecords(): Promise<SentenceRecord[]> {
-  const dates = [...viewDates].sort();
+  const dates = [...viewDates()].sort();
   const records: SentenceRecord[] = [];
   for (const dk of dates) {
     const day = await idbGetDay(dk);
@@ -73,7 +73,7 @@ export function renderDigestList(
 /** Sums up the days in view and shows the digest panel. */
 export async function openDigest(): Promise<void> {
   // The same dates collectViewRecords reads: it copies them before its first wait.
-  const dates = [...viewDates].sort();
+  const dates = [...viewDates()].sort();
   const records = await collectViewRecords();
   byId("digestScope").textContent = scopeText(dates, records.length);
   openPanel(byId("digestPanel"));

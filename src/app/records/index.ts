@@ -5,15 +5,9 @@ export { idbCountEach, idbGetAll, idbGetDay, idbMergeFields, idbScan } from "./d
 export { logPlayItems, tickedIds } from "./entry";
 export { exportAllText, exportFlashcards } from "./export";
 export { publishLocalBridge } from "./local-bridge";
-export {
-  initLogView,
-  logComplete,
-  refreshDateBar,
-  refreshRecordTools,
-  renderDays,
-  setAfterDeletion,
-  viewDates,
-} from "./logview";
+export { setAfterDeletion } from "./log-delete";
+export { initLogView } from "./log-wiring";
+export { logComplete, refreshDateBar, refreshRecordTools, renderDays, viewDates } from "./logview";
 export { deleteLegacyDatabase } from "./migrate";
 export { handleFinalKorean, startSentenceRetries } from "./pipeline";
 export { pageVisible as retriesPageVisible, retryAllNow } from "./retry";

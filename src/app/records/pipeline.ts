@@ -20,7 +20,8 @@ import {
   showWaiting,
 } from "./entry";
 import { followLogEnd, isAtLogEnd } from "./log-end";
-import { refreshDateBar, refreshRecordTools, updateToolbar, viewDates } from "./logview";
+import { updateToolbar } from "./log-toolbar";
+import { refreshDateBar, refreshRecordTools, viewDates } from "./logview";
 import { claimRecord, isUnderWay, noteFailure, releaseRecord, retryRecord, startRetries } from "./retry";
 import { keepFirstWrite, rewriteKept, storeTranslation } from "./rewrite";
 import { byTime } from "./rules/logview";
@@ -154,7 +155,7 @@ export function handleFinalKorean(text: string, fromCapture = false): boolean {
     },
     () => keepFirstWrite(record, shownEntry(entry, record.id)),
   );
-  if (viewDates.includes(dk)) {
+  if (viewDates().includes(dk)) {
     const atEnd = isAtLogEnd();
     byId("emptyHint").hidden = true;
     entry = appendRow(record, dk);
@@ -193,7 +194,7 @@ function speakRetried(record: SentenceRecord): boolean {
  * writes failed in place of the stored ones (a kept translation is not asked for again).
  */
 async function untranslatedInView(): Promise<SentenceRecord[]> {
-  const dates = [...viewDates].sort();
+  const dates = [...viewDates()].sort();
   const found: SentenceRecord[] = [];
   for (const dk of dates) {
     // A store that cannot be read still leaves the records not written yet to try.

@@ -11,5 +11,5 @@ export async function initStorage(): Promise<void> {
   await copyLegacyDatabase();
   await requestPersistentStorage();
   await refreshDateBar();
-  await renderDays(viewDates);
+  await renderDays(viewDates());
 }

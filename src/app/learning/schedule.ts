@@ -29,7 +29,7 @@ export function prepareSchedule(): void {
 
 /**
  * The review fields after an answer under the chosen schedule. The adaptive one waits for its model the first
- * time; should the model fail to load, the ladder schedules the answer, so that it is not lost.
+ * time; should the model fail to load or to schedule, the ladder schedules the answer, so that it is not lost.
  */
 export function scheduleAnswer(
   rec: ReviewRecord,
@@ -39,8 +39,14 @@ export function scheduleAnswer(
 ): ScheduledReview | Promise<ScheduledReview> {
   if (store2.schedule !== "fsrs") return stepsReview(rec, score, now);
   const retention = store2.retention;
-  const review = (model: typeof Adaptive): ScheduledReview =>
-    model.adaptiveReview(rec, score, heard, now, { retention });
+  const review = (model: typeof Adaptive): ScheduledReview => {
+    try {
+      return model.adaptiveReview(rec, score, heard, now, { retention });
+    } catch {
+      // A state the library refuses must not cost the answer.
+      return stepsReview(rec, score, now);
+    }
+  };
   if (adaptive) return review(adaptive);
   return loadAdaptive().then(review, () => stepsReview(rec, score, now));
 }

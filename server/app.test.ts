@@ -481,7 +481,7 @@ describe("CORS", () => {
     expect(pre.headers.get("Access-Control-Allow-Headers")).toMatch(/Authorization/);
     const response = await post(h, "/translate", { text: "Hi" }, { headers: { Origin: ORIGIN } });
     expect(response.headers.get("Access-Control-Allow-Origin")).toBe(ORIGIN);
-    expect(response.headers.get("Access-Control-Expose-Headers")).toBe("Retry-After");
+    expect(response.headers.get("Access-Control-Expose-Headers")).toBe("Retry-After,X-Request-Id");
   });
 
   it.each(["https://evil.example", "null", "https://app.example.evil.example"])(

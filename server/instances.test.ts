@@ -45,6 +45,7 @@ async function startInstances(limits: LimitSettings) {
     redisUrl: `${redis.url}/${runs++}`,
     // Hundreds of calls at once on a shared machine: a slow answer is not what this test is about.
     redisTimeoutMs: 15_000,
+    modelTimeoutMs: 15_000,
     ...limits,
   });
   return Promise.all(Array.from({ length: INSTANCES }, () => startServer(settings, { log: () => {} })));

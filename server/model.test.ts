@@ -23,7 +23,8 @@ function appWith(overrides: Partial<AppSettings> = {}) {
     modelUrl: `${model.url}/v1/`,
     model: "tiny-model",
     modelKey: "sk-test-secret",
-    modelTimeoutMs: 300,
+    // Room for a busy machine; the case of a model that hangs sets a short limit of its own.
+    modelTimeoutMs: 5_000,
     ...overrides,
   });
   const app = createApp(settings, { verifyToken: async () => "user-1", log });
@@ -106,7 +107,7 @@ describe("model endpoint", () => {
     "when the model %s, answers with a status and a message",
     async (_name, mode, status, message) => {
       model.mode = mode;
-      const { app, logs } = appWith();
+      const { app, logs } = appWith(mode === "hang" ? { modelTimeoutMs: 300 } : {});
       const response = await translate(app, "Secret plans for Tuesday");
       expect(response.status).toBe(status);
       expect(response.headers.get("Content-Type")).toBe(JSON_TYPE);

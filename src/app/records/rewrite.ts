@@ -23,26 +23,26 @@ export function keepFirstWrite(record: SentenceRecord, entry: HTMLElement | unde
 /**
  * Writes a translation into the store. A record still kept (its first write failed) takes it into its kept
  * copy, which is written at once; a failed write keeps the translated record for the rewrite, so neither a
- * reload nor a later round asks for it again. False when the record was deleted, which stays deleted.
+ * reload nor a later round asks for it again. A deleted record stays deleted.
  */
 export async function storeTranslation(
   record: SentenceRecord,
   korean: string,
   entry: HTMLElement | undefined,
-): Promise<boolean> {
+): Promise<void> {
   record.korean = korean;
-  if (wasDeleted(record.id)) return false;
+  if (wasDeleted(record.id)) return;
   const kept = unsavedRecord(record.id);
   if (kept) {
     keepUnsaved({ ...kept, korean });
     await writeKept(record.id);
-    return !wasDeleted(record.id);
+    return;
   }
-  let merged: SentenceRecord | null;
   try {
-    merged = await idbMergeFields(record.id, { korean });
+    // Null when the record is gone: deleted, and not to be brought back.
+    await idbMergeFields(record.id, { korean });
   } catch {
-    if (wasDeleted(record.id)) return false;
+    if (wasDeleted(record.id)) return;
     keepUnsaved({ ...record });
     const shown = entry ?? entryOf(record.id);
     if (shown) {
@@ -50,9 +50,7 @@ export async function storeTranslation(
       shown.dataset.live = "1";
     }
     noteUnsaved();
-    return true;
   }
-  return merged !== null;
 }
 
 /** Writes the kept copy of a record, checked right before the write; a failure leaves it for the next round. */

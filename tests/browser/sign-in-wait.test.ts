@@ -44,15 +44,15 @@ const line = (page: Page) => page.locator("#log .entry .en");
 
 describe("a sentence left untranslated, after a reload", () => {
   it.each([
-    ["a signed-in user", true, "밤새 기다렸어요", 1],
-    ["nobody signed in", false, "⚠️ Please sign in to translate.", 0],
-  ])("waits for the sign-in state: %s", async (_label, signedIn, shown, sent) => {
+    ["a signed-in user", true, "밤새 기다렸어요"],
+    ["nobody signed in", false, "⚠️ Please sign in to translate."],
+  ])("waits for the sign-in state: %s", async (_label, signedIn, shown) => {
     const context = await contextWithRecords(suite.browser, suite.site, [
       { id: "1000-1", dk: dateKeyOf(Date.now()), t: 1000, kr: "waited all night", en: "" },
     ]);
     const { page, requests } = await openApp(suite.browser, suite.site, {
       context,
-      clock: true,
+      // Real time: the wait has a limit of its own, which a clock stepped by the test would run out.
       cloudUser: true,
       beforeLoad: userNotKnownYet,
       translate: (route) =>
@@ -64,18 +64,23 @@ describe("a sentence left untranslated, after a reload", () => {
     });
     // The retry at start-up is under way, and waits.
     await expect.poll(() => line(page).textContent()).toBe("Translating…");
-    await page.clock.runFor(2_000);
-    expect(await line(page).textContent()).toBe("Translating…");
     expect(requests).toEqual([]);
 
     await page.evaluate(
       (yes) => (window as unknown as { __announce(s: boolean): void }).__announce(yes),
       signedIn,
     );
-    await expect.poll(() => line(page).textContent()).toBe(shown);
-    // The announcement also starts a round of retries: it finds nothing more to send.
-    await page.clock.runFor(60_000);
-    await expect.poll(async () => (await storedRecords(page))[0]?.en).toBe(signedIn ? "밤새 기다렸어요" : "");
-    expect(requests).toHaveLength(sent);
+    await expect.poll(() => line(page).first().textContent()).toBe(shown);
+    // The announcement also starts a round of retries: it finds nothing more to send. A sentence typed after
+    // it has gone its whole way by the time its own answer is stored.
+    await page.fill("#typeInput", "a marker");
+    await page.press("#typeInput", "Enter");
+    await expect.poll(() => line(page).last().textContent()).toBe(signedIn ? "밤새 기다렸어요" : shown);
+    await expect
+      .poll(async () => (await storedRecords(page)).map((r) => r.en))
+      .toEqual(signedIn ? ["밤새 기다렸어요", "밤새 기다렸어요"] : ["", ""]);
+    expect(requests.map((r) => (r.body as { text: string }).text)).toEqual(
+      signedIn ? ["waited all night", "a marker"] : [],
+    );
   });
 });

@@ -1,4 +1,5 @@
 // The deployment settings script the page loads first, written from the server's settings.
+import { TEMPLATE_MARKER } from "../../src/shared/config";
 
 export const FIREBASE_FIELDS = [
   "apiKey",
@@ -25,9 +26,6 @@ export interface PageConfig {
   supportEmail: string;
 }
 
-// What an unfilled template carries; the page treats these values as not set.
-const MARKER = "여기에";
-
 // JSON is a JavaScript expression; "<" and the two line separators are escaped so no text can end the script early.
 function literal(value: unknown): string {
   return JSON.stringify(value)
@@ -39,10 +37,11 @@ function literal(value: unknown): string {
 /** The text of `firebase-config.js` for these settings, with template markers for what is not set. */
 export function renderConfigScript(config: PageConfig): string {
   const firebase: Record<string, string> = {};
-  for (const field of FIREBASE_FIELDS) firebase[field] = config.firebase[field] ?? `${MARKER} ${field}`;
+  for (const field of FIREBASE_FIELDS)
+    firebase[field] = config.firebase[field] ?? `${TEMPLATE_MARKER} ${field}`;
   return [
     "// Deployment settings of Sorivo, written by the server from its environment.",
-    `window.QM_API_URL = ${literal(config.apiUrl ?? `${MARKER} 번역 서버 주소`)};`,
+    `window.QM_API_URL = ${literal(config.apiUrl ?? `${TEMPLATE_MARKER} 번역 서버 주소`)};`,
     `window.QM_FIREBASE_CONFIG = ${literal(firebase)};`,
     `window.QM_FIREBASE_EMULATORS = ${literal(config.emulators)};`,
     `window.QM_SUPPORT_EMAIL = ${literal(config.supportEmail)};`,

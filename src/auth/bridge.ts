@@ -1,10 +1,12 @@
 // The cloud bridge: publishes `QMCloud`, starts the hosted services when configured, and announces every
 // change of the signed-in user with `qm-user-changed`.
+
+import { serverBase } from "../shared/config";
 import { mergeCopies, sameContent } from "../shared/copies";
 import type { StoredRecord } from "../shared/record";
 import { type FirebaseAuthenticationPlugin, nativeSignIn } from "./native";
 import type { AuthService, BatchOp, CloudAccount, CloudServices, DocStore, GoogleTokens } from "./ports";
-import { isConfigured, serverBase, syncIsOff } from "./rules/config";
+import { isConfigured, syncIsOff } from "./rules/config";
 import { cloudCopy, deletedPath, readDoc, sentencePath, sentencesPath, tombstonePath } from "./rules/docs";
 import { BATCH_LIMIT, chunk, type MergePlan, planMerge, type Upload } from "./rules/merge";
 import { writeOrder } from "./write-order";

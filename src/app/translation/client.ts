@@ -1,8 +1,8 @@
 // Requests to the translation server, each with the signed-in user's ID token.
+import { serverBase } from "../../shared/config";
 import { cloudBridge, signInKnown } from "../kit";
 import {
   type AnswerBody,
-  apiBase,
   explainOutcome,
   isBusyStatus,
   MESSAGES,
@@ -19,7 +19,7 @@ import {
 let busyAnsweredAt = Number.NEGATIVE_INFINITY;
 
 function configuredBase(): string {
-  const base = apiBase(globalThis.QM_API_URL);
+  const base = serverBase(globalThis.QM_API_URL);
   if (base === null) throw new TranslateError("not_configured", MESSAGES.notConfigured);
   return base;
 }
@@ -108,7 +108,7 @@ export function answeredBusyWithin(windowMs: number, now = Date.now()): boolean 
 
 /** Whether a translation server address is configured at all. */
 export function translationConfigured(): boolean {
-  return apiBase(globalThis.QM_API_URL) !== null;
+  return serverBase(globalThis.QM_API_URL) !== null;
 }
 
 /** Fetches the explanation of a sentence and its Korean translation as shown. */
@@ -134,7 +134,7 @@ function serverOrigin(base: string): string | null {
 /** Opens the connection to the translation server early, so the first sentence does not wait for DNS and TLS. */
 export function preconnectTranslationServer(): void {
   if (preconnected) return;
-  const base = apiBase(globalThis.QM_API_URL);
+  const base = serverBase(globalThis.QM_API_URL);
   const origin = base === null ? null : serverOrigin(base);
   if (origin === null) return;
   preconnected = true;

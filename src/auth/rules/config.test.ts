@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hostPort, isConfigured, serverBase, syncIsOff } from "./config";
+import { hostPort, isConfigured, syncIsOff } from "./config";
 
 const FULL = {
   apiKey: "AIza-key",
@@ -25,21 +25,6 @@ describe("isConfigured", () => {
     ["a missing value written as null", { ...FULL, appId: null }, false],
   ])("%s → %s", (_label, config, expected) => {
     expect(isConfigured(config)).toBe(expected);
-  });
-});
-
-describe("serverBase", () => {
-  it.each([
-    ["https://api.sorivo.example", "https://api.sorivo.example"],
-    ["https://api.sorivo.example/", "https://api.sorivo.example"],
-    ["https://api.sorivo.example/v1///", "https://api.sorivo.example/v1"],
-    ["", null],
-    ["/", null],
-    ["여기에 번역 서버 주소", null],
-    [undefined, null],
-    [42, null],
-  ])("%j → %j", (raw, expected) => {
-    expect(serverBase(raw)).toBe(expected);
   });
 });
 

@@ -1,25 +1,12 @@
 // Deployment settings of the cloud module: whether it is configured, and the addresses it talks to.
 
-// An unfilled configuration template carries this marker.
-const TEMPLATE_MARKER = "여기에";
+import { isFilled } from "../../shared/config";
 
 /** Configured when the object holds at least one value and every value is a filled-in, non-empty text. */
 export function isConfigured(config: unknown): boolean {
   if (config === null || typeof config !== "object") return false;
   const values = Object.values(config);
-  return (
-    values.length > 0 &&
-    values.every((v) => typeof v === "string" && v !== "" && !v.startsWith(TEMPLATE_MARKER))
-  );
-}
-
-/** The translation server's base address without any trailing "/", or null when it is not configured. */
-export function serverBase(raw: unknown): string | null {
-  if (typeof raw !== "string") return null;
-  let end = raw.length;
-  while (end > 0 && raw[end - 1] === "/") end--;
-  const base = raw.slice(0, end);
-  return base === "" || base.startsWith(TEMPLATE_MARKER) ? null : base;
+  return values.length > 0 && values.every(isFilled);
 }
 
 /** Splits "host:port" at its last colon; a port that is not a whole number fails. */

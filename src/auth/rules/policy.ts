@@ -1,6 +1,7 @@
 // The page's Content-Security-Policy: it may reach our own origin, the translation server and, when a Firebase
 // project is configured, that project's sign-in and document hosts and Google's sign-in helper. Nothing else.
-import { isConfigured, serverBase, syncIsOff } from "./config";
+import { serverBase } from "../../shared/config";
+import { isConfigured, syncIsOff } from "./config";
 
 /** The deployment settings of the page, as its settings script sets them. */
 export interface PageSettings {

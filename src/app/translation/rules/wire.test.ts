@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  apiBase,
   explainOutcome,
   parseAnswerBody,
   parseRetryAfter,
@@ -8,25 +7,6 @@ import {
   translateOutcome,
   userMessage,
 } from "./wire";
-
-describe("apiBase", () => {
-  it.each([
-    ["https://tr.example", "https://tr.example"],
-    ["https://tr.example/", "https://tr.example"],
-    ["https://tr.example///", "https://tr.example"],
-    ["https://tr.example/api/v1/", "https://tr.example/api/v1"],
-    ["/api//", "/api"],
-  ])("trims %j to %j", (raw, base) => {
-    expect(apiBase(raw)).toBe(base);
-  });
-
-  it.each([undefined, null, 42, {}, "", "/", "///", "여기에 번역 서버 주소", "여기에/"])(
-    "treats %j as not configured",
-    (raw) => {
-      expect(apiBase(raw)).toBeNull();
-    },
-  );
-});
 
 describe("parseAnswerBody", () => {
   it.each([

@@ -28,19 +28,6 @@ export const MESSAGES = {
   explanationFailed: "Could not load the explanation.",
 } as const;
 
-// An unfilled configuration template carries this marker.
-const TEMPLATE_MARKER = "여기에";
-
-/** The base address without trailing "/", or null when it is not configured. */
-export function apiBase(raw: unknown): string | null {
-  if (typeof raw !== "string") return null;
-  let end = raw.length;
-  while (end > 0 && raw[end - 1] === "/") end--;
-  const base = raw.slice(0, end);
-  if (base === "" || base.startsWith(TEMPLATE_MARKER)) return null;
-  return base;
-}
-
 /** The "/translate" body: the speech level goes along only when it is not the polite default. */
 export function translateBody(text: string, style: string): { text: string; style?: string } {
   return style === "polite" ? { text } : { text, style };

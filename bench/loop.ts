@@ -83,13 +83,27 @@ function sentences(): () => string[] {
   };
 }
 
-/** Before the page's scripts: each `speak` of a text is timed and ends at once, so the next sentence is clean. */
+/**
+ * Before the page's scripts: each `speak` of a text is timed and ends at once, so the next sentence is clean;
+ * each translate answer is timed when its whole body has reached the page's script.
+ */
 function timeSpeech(): void {
   const w = window as unknown as {
     __speakAt: number[];
+    __answeredAt: number[];
     __synth: { speak(u: { text: string }): void; finish(): boolean };
   };
   w.__speakAt = [];
+  w.__answeredAt = [];
+  const fetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.endsWith("/translate")) return response;
+    const body = await response.text();
+    w.__answeredAt.push(performance.now());
+    return new Response(body, { status: response.status, headers: response.headers });
+  };
   const synth = w.__synth;
   const speak = synth.speak.bind(synth);
   synth.speak = (u) => {
@@ -103,7 +117,9 @@ function timeSpeech(): void {
 interface Said {
   /** From the last fragment to the `speak` call. */
   loopMs: number;
-  /** From the end of the last translate answer to the `speak` call. */
+  /** From the end of the last translate answer on the network to the `speak` call. */
+  networkMs: number;
+  /** From the last translate answer in the page's script to the `speak` call. */
   answerMs: number;
 }
 
@@ -114,6 +130,7 @@ function saySentence(page: Page, words: string[], pause?: { after: number; ms: n
       new Promise<Said>((resolve, reject) => {
         const w = window as unknown as {
           __speakAt: number[];
+          __answeredAt: number[];
           __fake: { recognizers: { emit(texts: string[]): void }[] };
         };
         const rec = w.__fake.recognizers.at(-1);
@@ -136,8 +153,9 @@ function saySentence(page: Page, words: string[], pause?: { after: number; ms: n
               const answers = performance
                 .getEntriesByType("resource")
                 .filter((e) => e.name.endsWith("/translate")) as PerformanceResourceTiming[];
-              const answered = Math.max(...answers.map((e) => e.responseEnd).filter((t) => t <= at));
-              resolve({ loopMs: at - last, answerMs: at - answered });
+              const arrived = Math.max(...answers.map((e) => e.responseEnd).filter((t) => t <= at));
+              const answered = Math.max(...w.__answeredAt.filter((t) => t <= at));
+              resolve({ loopMs: at - last, networkMs: at - arrived, answerMs: at - answered });
             } else if (performance.now() > giveUp) reject(new Error(`not spoken: ${words.join(" ")}`));
             else setTimeout(wait, 1);
           };
@@ -202,6 +220,7 @@ try {
   await page.waitForFunction(() => document.querySelector("#mainBtnLabel")?.textContent === "Stop");
   const next = sentences();
   const answerToSpeak: number[] = [];
+  const networkToSpeak: number[] = [];
 
   for (const [speed, delay] of SPEEDS) {
     const said: Record<"on" | "off", Said[]> = { on: [], off: [] };
@@ -229,6 +248,7 @@ try {
       how,
     });
     answerToSpeak.push(...said.off.slice(WARM_UP).map((s) => s.answerMs));
+    networkToSpeak.push(...said.off.slice(WARM_UP).map((s) => s.networkMs));
   }
   // Without ahead the answer arrives last: what comes between it and speech is the page's own work.
   report({
@@ -236,7 +256,13 @@ try {
     value: median(answerToSpeak),
     unit: "ms",
     target: { op: "<", value: 5 },
-    how: `median of ${answerToSpeak.length} sentences, from the end of the translate answer to the speak call`,
+    how: `median of ${answerToSpeak.length} sentences, from the whole answer in the page's script to the speak call`,
+  });
+  report({
+    name: "answer on the network to speak, ahead off",
+    value: median(networkToSpeak),
+    unit: "ms",
+    how: `median of ${networkToSpeak.length} sentences, from the answer's responseEnd (resource timing), with the browser's delivery to the script`,
   });
 
   await settings(page, "normal", "on");

@@ -156,6 +156,27 @@ describe("Sorivo on our server", () => {
     expect(JSON.stringify(modelCalls[calls]?.messages)).toContain(SENTENCE);
   });
 
+  it("asks the model once, at the speech level chosen in the settings", async () => {
+    const page = await open();
+    await page.click("#accountBtn");
+    await signInThroughPopup(page);
+    await expect.poll(() => page.isVisible("#loggedIn")).toBe(true);
+    await page.click("#closeAccount");
+    await page.click("#settingsBtn");
+    await page.selectOption("#koreanStyleSelect", "casual");
+    await page.click("#closeSettings");
+    const calls = modelCalls.length;
+
+    await say(page, "are you coming tonight");
+    await expect.poll(() => text(page, "#log .entry .en"), { timeout: 10_000 }).toBe(KOREAN);
+    await expect.poll(async () => (await fakeLog(page)).spoken).toMatchObject([{ text: KOREAN }]);
+    // Asked ahead in the pause, and that answer served the commit.
+    expect(modelCalls).toHaveLength(calls + 1);
+    const prompt = JSON.stringify(modelCalls[calls]?.messages);
+    expect(prompt).toContain("반말");
+    expect(prompt).not.toContain("해요체");
+  });
+
   it("signed out, asks the user to sign in and never reaches the model", async () => {
     const page = await open();
     const calls = modelCalls.length;

@@ -1,9 +1,12 @@
 // A deleted sentence stays deleted: no delayed, retried or rewritten request or write acts on it afterwards.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { RECORD_DB } from "../../src/app/records/schema";
+import { dateKeyOf } from "../../src/shared/record";
 import {
   type App,
   type AppOptions,
+  contextWithRecords,
   fakeLog,
   heldAnswers,
   openApp,
@@ -156,5 +159,61 @@ describe("a first write that fails just after its entry was deleted", () => {
     await sentBeforeMarker(page, app);
     expect(await page.evaluate(() => localStorage.getItem("vl_unsaved"))).toBeNull();
     await nothingOf(page, "deleted while writing");
+  });
+});
+
+describe("a retry waiting for a free slot", () => {
+  it.each([
+    ["translated on another device", true],
+    ["deleted on another device", false],
+  ])("is not sent when its record was %s meanwhile", async (_label, translated) => {
+    const dk = dateKeyOf(Date.now());
+    const context = await contextWithRecords(suite.browser, suite.site, [
+      { id: "1000-1", dk, t: 1000, kr: "first", en: "" },
+      { id: "1001-2", dk, t: 1001, kr: "second", en: "" },
+      { id: "1002-3", dk, t: 1002, kr: "third", en: "" },
+    ]);
+    const held = heldAnswers();
+    const app = await open({ context, translate: held.handler });
+    const { page } = app;
+    // Two go at once; the third waits in the round's queue.
+    await expect.poll(held.count).toBe(2);
+    // A merge brings the other device's change into the store meanwhile.
+    await page.evaluate(
+      ([db, translatedThere]) =>
+        new Promise<void>((ok, fail) => {
+          const req = indexedDB.open(db.name);
+          req.onsuccess = () => {
+            const tx = req.result.transaction(db.store, "readwrite");
+            const store = tx.objectStore(db.store);
+            if (translatedThere)
+              store.put({ id: "1002-3", dk: db.dk, t: 1002, kr: "third", en: "셋째", g: null });
+            else store.delete("1002-3");
+            tx.oncomplete = () => {
+              req.result.close();
+              ok();
+            };
+            tx.onerror = () => fail(tx.error);
+          };
+        }),
+      [{ ...RECORD_DB, dk }, translated] as const,
+    );
+    held.release();
+    held.release();
+    if (translated) {
+      await expect.poll(() => page.locator("#log .entry .en").nth(2).textContent()).toBe("셋째");
+    }
+    await page.fill("#typeInput", "a marker");
+    await page.press("#typeInput", "Enter");
+    await expect.poll(held.count).toBe(1);
+    held.release();
+    await expect
+      .poll(async () => (await storedRecords(page)).find((r) => r.kr === "a marker")?.en)
+      .toBe("한국어 a marker");
+    expect(app.requests.map((r) => (r.body as { text: string }).text)).toEqual([
+      "first",
+      "second",
+      "a marker",
+    ]);
   });
 });

@@ -213,6 +213,14 @@ export async function idbGetDay(dk: string): Promise<SentenceRecord[]> {
   return fromStoredList(records);
 }
 
+/** One stored record, or undefined. */
+export async function idbGet(id: string): Promise<SentenceRecord | undefined> {
+  const db = await openDB();
+  const tx = db.transaction(STORE);
+  const [stored] = await Promise.all([tx.store.get(id), tx.done]);
+  return stored === undefined ? undefined : fromStored(stored);
+}
+
 interface GetAllOptions {
   query: IDBKeyRange;
   count: number;

@@ -7,7 +7,7 @@ import { session } from "../listening";
 import { enqueueSpeech } from "../speech";
 import { translate, userMessage } from "../translation";
 import { ownAhead, takeAhead } from "./ahead";
-import { idbAdd, idbGetDay } from "./db";
+import { idbAdd, idbGet, idbGetDay } from "./db";
 import { onDeleted, wasDeleted } from "./deleted";
 import {
   appendRow,
@@ -27,7 +27,7 @@ import { keepFirstWrite, rewriteKept, storeTranslation } from "./rewrite";
 import { byTime } from "./rules/logview";
 import { countdownText, delaySeconds, keepsSentence, makeRecord } from "./rules/pipeline";
 import { refusedForGood, speaksRetried } from "./rules/retry";
-import { warnBeforeLeavingUnsaved, withUnsaved } from "./unsaved";
+import { unsavedRecord, warnBeforeLeavingUnsaved, withUnsaved } from "./unsaved";
 
 let entrySeq = 0;
 
@@ -204,6 +204,28 @@ async function untranslatedInView(): Promise<SentenceRecord[]> {
   return found;
 }
 
+/**
+ * Right before a retry: the record as it is now, when it still needs its translation; null when it was deleted
+ * or translated meanwhile (a copy from another device, brought by a merge, which its entry then shows).
+ */
+async function stillWaiting(read: SentenceRecord): Promise<SentenceRecord | null> {
+  if (wasDeleted(read.id)) return null;
+  const kept = unsavedRecord(read.id);
+  if (kept) return isTranslated(kept) ? null : kept;
+  let stored: SentenceRecord | undefined;
+  try {
+    stored = await idbGet(read.id);
+  } catch {
+    // A store that cannot be read: the record is tried as it was read.
+    return read;
+  }
+  if (stored === undefined || wasDeleted(read.id)) return null;
+  if (!isTranslated(stored)) return stored;
+  const shown = entryOf(read.id);
+  if (shown) setEntryEnglish(shown, stored.korean, stored);
+  return null;
+}
+
 /** Starts the retries of untranslated sentences and wires the entries' Retry buttons. */
 export function startSentenceRetries(): void {
   warnBeforeLeavingUnsaved();
@@ -215,7 +237,10 @@ export function startSentenceRetries(): void {
   });
   startRetries({
     waiting: untranslatedInView,
-    attempt: (record) => translateRecord(record, null, () => speakRetried(record), true),
+    attempt: async (read) => {
+      const record = await stillWaiting(read);
+      return record ? translateRecord(record, null, () => speakRetried(record), true) : null;
+    },
     rewrite: rewriteKept,
     visible: () => document.visibilityState !== "hidden",
   });

@@ -88,6 +88,26 @@ describe("mergeCopies", () => {
     }
   });
 
+  it("takes the later adaptive review by its own time, even from the copy changed earlier", () => {
+    const state = (lastReview: number) => ({
+      stability: 3,
+      difficulty: 5,
+      state: 2,
+      reps: 2,
+      lapses: 0,
+      lastReview,
+    });
+    // Reviewed at 700 on one device; the other reviewed at 400, then explained the sentence at 900.
+    const later = copy({ ...REVIEW_B, fsrs: state(700), m: 700 });
+    const explained = copy({ ...REVIEW_A, fsrs: state(400), ex: "**네**", m: 900 });
+    for (const [x, y] of [
+      [later, explained],
+      [explained, later],
+    ] as const) {
+      expect(mergeCopies(x, y)).toMatchObject({ ...REVIEW_B, fsrs: state(700), ex: "**네**", m: 900 });
+    }
+  });
+
   it("keeps the day, time and sentence of the first copy and every field it alone knows", () => {
     const merged = mergeCopies(copy({ other: "mine", m: 5_000 }), copy({ kr: "changed?", t: 7, m: 9_000 }));
     expect(merged).toMatchObject({ dk: "2026-03-07", t: 1_000, kr: "where is it", other: "mine", m: 9_000 });

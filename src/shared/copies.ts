@@ -42,10 +42,23 @@ function sameGroup(a: Copy, b: Copy, group: Group): boolean {
   return groupText(a, group) === groupText(b, group);
 }
 
+/** When the adaptive schedule last reviewed the copy: the one review time a copy carries itself. */
+function reviewedAt(copy: Copy): number | null {
+  const state = copy.fsrs as { lastReview?: unknown } | null | undefined;
+  const time = state?.lastReview;
+  return typeof time === "number" && Number.isFinite(time) ? time : null;
+}
+
 // The copy whose group wins. A tie in time is broken by the values themselves, so both sides choose alike.
 function winner(a: Copy, b: Copy, group: Group): Copy {
   const filledA = FILLED[group](a);
   if (filledA !== FILLED[group](b)) return filledA ? a : b;
+  if (group === "review") {
+    // Two reviews that both say when they were made: the later review, whichever copy changed last.
+    const ra = reviewedAt(a);
+    const rb = reviewedAt(b);
+    if (ra !== null && rb !== null && ra !== rb) return ra > rb ? a : b;
+  }
   const ta = changedAt(a);
   const tb = changedAt(b);
   if (ta !== tb) return ta > tb ? a : b;

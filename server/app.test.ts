@@ -299,7 +299,6 @@ describe("slow and cut-off bodies", () => {
     const h = harness({ bodyTimeoutMs: 150 });
     const response = await postStream(h, dribble(), { "Transfer-Encoding": "chunked" });
     await expectMessage(response, 408, MESSAGES.tooSlow);
-    expect(response.headers.get("Connection")).toBe("close");
     expect(h.calls).toHaveLength(0);
     expect(h.logs).toEqual([]);
   });
@@ -314,23 +313,6 @@ describe("slow and cut-off bodies", () => {
     const response = await postStream(h, broken);
     await expectMessage(response, 400, MESSAGES.unreadable);
     expect(h.logs).toEqual([]);
-  });
-
-  it.each([
-    ["a refused token", { Authorization: "Bearer forged", "Content-Length": "12" }, 401],
-    ["a body over the limit", { Authorization: "Bearer user:alice", "Content-Length": "999999" }, 413],
-  ])("closes the connection after refusing %s before the body is read", async (_name, headers, status) => {
-    const h = harness();
-    const response = await h.app.request("/translate", { method: "POST", headers, body: '{"text":"Hi"}' });
-    expect(response.status).toBe(status);
-    expect(response.headers.get("Connection")).toBe("close");
-  });
-
-  it("keeps the connection after a body it has read, even to refuse it", async () => {
-    const h = harness();
-    const headers = { "Content-Length": "13" };
-    expect((await post(h, "/translate", { text: "Hi" }, { headers })).headers.get("Connection")).toBeNull();
-    expect((await post(h, "/translate", { txt: 1 }, { headers })).headers.get("Connection")).toBeNull();
   });
 });
 

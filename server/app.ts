@@ -51,13 +51,7 @@ export interface AppDeps {
 }
 
 export interface RequestState {
-  Variables: { arrived: number; bodyRead: boolean };
-}
-
-/** True when a request announces a body, read or not. */
-function announcesBody(request: Request): boolean {
-  const length = request.headers.get("content-length");
-  return request.headers.has("transfer-encoding") || (length !== null && length.trim() !== "0");
+  Variables: { arrived: number };
 }
 
 /** True for a JSON media type (application/json, or a +json one), whatever its parameters. */
@@ -148,7 +142,6 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<Reque
     if (!isJsonType(c.req.header("Content-Type"))) throw new ApiError(415, MESSAGES.notJson);
     const msLeft = c.get("arrived") + settings.bodyTimeoutMs - performance.now();
     const text = await bodyText(c, msLeft);
-    c.set("bodyRead", true);
     const parsed = parseJsonObject(text);
     if (!parsed.ok) throw new ApiError(400, parsed.message);
     return parsed.value;
@@ -169,13 +162,9 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<Reque
 
   const app = new Hono<RequestState>().basePath(settings.basePath ?? "/");
 
-  // A refusal sent before the body was read leaves the rest of it on the connection, so that connection
-  // cannot carry another request: say so, and the client opens a new one.
   app.use("*", async (c, next) => {
     c.set("arrived", performance.now());
-    c.set("bodyRead", false);
     await next();
-    if (!c.get("bodyRead") && announcesBody(c.req.raw)) c.res.headers.set("Connection", "close");
   });
 
   app.use(

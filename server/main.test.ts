@@ -205,14 +205,56 @@ function exchange(url: string, pieces: (string | Buffer)[], gapMs: number): Prom
 const translateHead = (length: number, token = "anything") =>
   `POST /api/translate HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
+/**
+ * Uploads `size` bytes after `head`, a piece every `gapMs`, reading nothing until the upload is done (or the
+ * server has closed), as many clients do; then reads what the server sent.
+ */
+function uploadThenRead(url: string, head: string, size: number, gapMs: number): Promise<Exchange> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    let received = "";
+    let reset = false;
+    let sent = 0;
+    socket.pause();
+    socket.setEncoding("latin1");
+    socket.on("data", (chunk: string) => {
+      received += chunk;
+    });
+    socket.on("error", (error: NodeJS.ErrnoException) => {
+      if (error.code === "ECONNRESET" || error.code === "EPIPE") reset = true;
+    });
+    socket.on("close", () => resolve({ received, reset, sent }));
+    socket.once("connect", async () => {
+      socket.write(head);
+      const piece = Buffer.alloc(64 * 1024, "a");
+      while (sent * piece.length < size && !socket.destroyed) {
+        if (!socket.write(piece)) await new Promise((done) => socket.once("drain", done).once("close", done));
+        sent += 1;
+        await new Promise((done) => setTimeout(done, gapMs));
+      }
+      socket.resume();
+      socket.end();
+    });
+  });
+}
+
 describe("refusals and time limits on the wire", () => {
-  it("refuses an oversized upload with Connection: close and closes without a reset", async () => {
+  it("refuses an oversized upload, reads on and closes without a reset", async () => {
     const size = 4 * 1024 * 1024;
     const chunk = Buffer.alloc(64 * 1024, "a");
     const pieces = [translateHead(size), ...Array.from({ length: size / chunk.length }, () => chunk)];
     const { received, reset } = await exchange(server.url, pieces, 1);
     expect(received).toMatch(/^HTTP\/1\.1 413 /);
-    expect(received.toLowerCase()).toContain("\r\nconnection: close\r\n");
+    expect(received).toContain('{"message":"The request is too large."}');
+    expect(reset).toBe(false);
+  });
+
+  it("answers an oversized upload to a client that reads only once its slow upload is done", async () => {
+    // Longer than the socket buffers hold, sent more slowly than the server answers.
+    const size = 2 * 1024 * 1024;
+    const { received, reset } = await uploadThenRead(server.url, translateHead(size), size, 10);
+    expect(received).toMatch(/^HTTP\/1\.1 413 /);
     expect(received).toContain('{"message":"The request is too large."}');
     expect(reset).toBe(false);
   });
@@ -230,7 +272,6 @@ describe("refusals and time limits on the wire", () => {
       const good = await signer.sign({ sub: "uploader" });
       const refused = await post(JSON.stringify({ text: "a".repeat(20_000) }), good);
       expect(refused.status).toBe(413);
-      expect(refused.headers.get("Connection")).toBe("close");
       await refused.text();
       const unsigned = await post(JSON.stringify({ text: "Hi" }), "forged");
       expect(unsigned.status).toBe(401);

@@ -2,7 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import type { TLSSocket } from "node:tls";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { serve } from "@hono/node-server";
@@ -113,6 +113,33 @@ function addRoutes(site: Hono, settings: Settings, deps: AppDeps, distDir: strin
   return site;
 }
 
+// After answering a request whose body it did not read, the server reads on for this long before it closes.
+const LINGER_MS = 2_000;
+// A body left unread up to this size is read and dropped, and its connection kept for the client's next request.
+const KEEP_AFTER_UNREAD_BYTES = 1024 * 1024;
+
+/** True when the unread rest of a request's body is short enough to read off, keeping the connection. */
+function smallRest(req: IncomingMessage, res: ServerResponse): boolean {
+  // A body too slow to arrive in time is not waited for again.
+  if (res.statusCode === 408) return false;
+  const length = Number(req.headers["content-length"]);
+  return Number.isFinite(length) && length <= KEEP_AFTER_UNREAD_BYTES;
+}
+
+/**
+ * Closes a connection whose request body is still arriving, once its answer is out: the server says it is done
+ * (FIN), reads the rest of the body and drops it, and closes once the client does or `LINGER_MS` has passed.
+ * Closing at once would reset the connection while the client is still sending, and a client that reads only
+ * once its upload is done would lose the answer.
+ */
+function lingerAfter(socket: Socket): void {
+  if (socket.destroyed) return;
+  socket.end();
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  socket.once("close", () => clearTimeout(timer));
+}
+
 function limitsFor(settings: Settings, log: Log): LimitStore {
   return settings.redisUrl === null
     ? createMemoryLimits()
@@ -134,9 +161,8 @@ export async function startServer(
     const server = serve(
       {
         fetch: site.fetch,
-        // A refusal sent before the body was read: the adapter reads and drops the rest for a moment before it
-        // closes, so the client gets the answer rather than a reset.
-        autoCleanupIncoming: true,
+        // A body left unread is read off or closed off gracefully below, not cut by the adapter.
+        autoCleanupIncoming: false,
         hostname: settings.host,
         port: settings.port,
         serverOptions: {
@@ -168,6 +194,9 @@ export async function startServer(
       const requestId = requestIdOf(req.headers["x-request-id"]);
       res.setHeader("X-Request-Id", requestId);
       const began = performance.now();
+      res.once("finish", () => {
+        if (!req.complete && !smallRest(req, res)) lingerAfter(req.socket);
+      });
       res.once("close", () => {
         const fields: LogFields = {
           method: req.method ?? "",

@@ -104,6 +104,18 @@ describe("the theme", () => {
   );
 });
 
+describe("the privacy page", () => {
+  it.each([
+    ["dark", null, "dark"],
+    ["light", null, "light"],
+    ["dark", "light", "light"],
+  ] as const)("on a %s phone with %j stored is %s, as the app is", async (phone, stored, theme) => {
+    const page = await openOn(phone, stored === null ? undefined : { vl_theme: stored });
+    await page.goto(`${suite.site.url}/privacy.html`);
+    expect((await shown(page)).theme).toBe(theme);
+  });
+});
+
 interface LowText {
   text: string;
   ratio: number;

@@ -46,6 +46,36 @@ describe("a typed sentence", () => {
     expect(requests).toEqual([]);
   });
 
+  it("counts down its last 50 characters before the server's 500 and sends nothing past them", async () => {
+    const { page, requests } = await openApp(suite.browser, suite.site, { cloudUser: true });
+    const counter = async () => ({
+      shown: await page.isVisible("#typeCount"),
+      text: await text(page, "#typeCount"),
+      send: await page.isEnabled("#typeBtn"),
+    });
+    await page.fill("#typeInput", "a".repeat(450));
+    expect(await counter()).toEqual({ shown: true, text: "50 characters left", send: true });
+    await page.fill("#typeInput", "a".repeat(449));
+    expect((await counter()).shown).toBe(false);
+    await page.fill("#typeInput", "a".repeat(501));
+    expect(await counter()).toEqual({
+      shown: true,
+      text: "1 character too many: shorten it to send",
+      send: false,
+    });
+    expect(await page.getAttribute("#typeInput", "aria-invalid")).toBe("true");
+    // Enter past the limit sends nothing and keeps the text to shorten.
+    await page.press("#typeInput", "Enter");
+    expect(await page.inputValue("#typeInput")).toHaveLength(501);
+    expect(await page.locator("#log .entry").count()).toBe(0);
+    await page.press("#typeInput", "Backspace");
+    expect(await counter()).toEqual({ shown: true, text: "0 characters left", send: true });
+    await page.press("#typeInput", "Enter");
+    await expect.poll(() => page.locator("#log .entry").count()).toBe(1);
+    expect(await counter()).toEqual({ shown: false, text: "", send: true });
+    expect(requests.map((r) => (r.body as { text: string }).text.length)).toEqual([500]);
+  });
+
   it("works while listening and does not stop it", async () => {
     const { page } = await openApp(suite.browser, suite.site, {
       cloudUser: true,

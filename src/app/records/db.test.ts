@@ -95,6 +95,19 @@ describe("opening", () => {
     expect((await store.openDB()).version).toBe(2);
   });
 
+  it("lets a newer version in another tab raise the database instead of holding it up", async () => {
+    await store.idbAdd(sentence("1", "2026-09-02"));
+    const newer = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("quillmoor", 3);
+      request.onblocked = () => reject(new Error("blocked by the older page"));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    expect(newer.version).toBe(3);
+    newer.close();
+    await expect(store.idbGetAll()).rejects.toThrow();
+  });
+
   it("opens once and keeps a failed opening for every later operation", async () => {
     // A database of a newer version cannot be opened at version 2.
     await new Promise<void>((resolve) => {

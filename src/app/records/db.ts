@@ -60,6 +60,11 @@ function startOpening(): Promise<RecordDatabase> {
         }
         if (oldVersion < 2) db.createObjectStore(DELETED, { keyPath: "id" });
       },
+      // A newer version of the app, in another tab, raises the database: this page's code is then the older one,
+      // so it lets go rather than hold that tab's log up; its own later operations fail.
+      blocking(_current, _wanted, event) {
+        (event.target as IDBDatabase).close();
+      },
     });
   } catch (error) {
     // A platform without IndexedDB throws at once; keep that as the one settled result too.

@@ -25,6 +25,47 @@ function pageSettings(): Plugin {
   };
 }
 
+// The page's module scripts, in the order they run: each is an entry of its own, so one that fails at load
+// leaves the others running. Vite would bundle the module scripts of a page into one; these carry vite-ignore
+// in index.html and get the address of their own chunk here.
+const PAGE_SCRIPTS = {
+  native: "src/native/index.ts",
+  romaniser: "src/romanize/index.ts",
+  app: "src/app/main.ts",
+  cloud: "src/auth/index.ts",
+} as const;
+
+function separateScripts(): Plugin {
+  return {
+    name: "sorivo-separate-scripts",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === "chunk" && c.isEntry);
+        const chunkOf = (source: string) =>
+          chunks.find((c) => c.type === "chunk" && c.facadeModuleId === resolve(import.meta.dirname, source));
+        const preloads = new Set<string>();
+        const out = html.replace(
+          // Vite has taken the vite-ignore mark off by now.
+          /<script type="module"\s+src="\/(src\/[^"]+)"><\/script>/g,
+          (whole, source: string) => {
+            const chunk = chunkOf(source);
+            if (!chunk || chunk.type !== "chunk") throw new Error(`No chunk for the page script ${source}`);
+            for (const shared of chunk.imports) preloads.add(shared);
+            return `<script type="module" crossorigin src="/${chunk.fileName}"></script>`;
+          },
+        );
+        // The chunks the scripts share are fetched with the page rather than once a script asks for them.
+        const links = [...preloads].map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
+        return out.replace("</head>", `${links.join("")}</head>`);
+      },
+    },
+  };
+}
+
 /** After the app's files are written: the offline worker that precaches them, then compressed copies of all. */
 function offlineAndCompressed(): Plugin {
   let outDir = "dist";
@@ -42,11 +83,11 @@ function offlineAndCompressed(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [pageSettings(), offlineAndCompressed()],
+  plugins: [pageSettings(), separateScripts(), offlineAndCompressed()],
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    rollupOptions: { input: { index: "index.html", privacy: "privacy.html" } },
+    rollupOptions: { input: { index: "index.html", privacy: "privacy.html", ...PAGE_SCRIPTS } },
   },
   test: {
     projects: [

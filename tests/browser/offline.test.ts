@@ -114,7 +114,7 @@ describe("the offline worker", () => {
       const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
       const encodings: string[] = [];
       context.on("response", (response) => {
-        if (/\/assets\/index-[^/]+\.js$/.test(response.url()))
+        if (/\/assets\/app-[^/]+\.js$/.test(response.url()))
           encodings.push(response.headers()["content-encoding"] ?? "none");
       });
       const requested = await visitThenLoadOffline(context, server);

@@ -51,7 +51,7 @@ function separateScripts(): Plugin {
         const out = html.replace(
           // Vite has taken the vite-ignore mark off by now.
           /<script type="module"\s+src="\/(src\/[^"]+)"><\/script>/g,
-          (whole, source: string) => {
+          (_whole, source: string) => {
             const chunk = chunkOf(source);
             if (!chunk || chunk.type !== "chunk") throw new Error(`No chunk for the page script ${source}`);
             for (const shared of chunk.imports) preloads.add(shared);

@@ -221,7 +221,7 @@ function random(seed: number): () => number {
 }
 
 describe("a random sequence on two devices", () => {
-  it.each([1, 2, 3, 4])(
+  it.each(Array.from({ length: 12 }, (_, i) => i + 1))(
     "ends with both devices and the cloud holding the same records (seed %i)",
     async (seed) => {
       const next = random(seed);
@@ -262,15 +262,27 @@ describe("a random sequence on two devices", () => {
           if (d.cloud.user) await signOut(d);
           else await signIn(d);
           steps.push(`${d.name} signs ${d.cloud.user ? "in" : "out"}`);
+        } else if (roll < 0.77) {
+          // The cloud refuses its next batch or transaction, whoever sends it: a removal, a push or a merge.
+          const op = next() < 0.5 ? "commit" : "transact";
+          cloudStore.failAt(
+            op,
+            cloudStore.events.filter((e) => e === `start ${op} ${e.split(" ")[2]}`).length + 1,
+          );
+          steps.push(`the cloud refuses the next ${op}`);
         } else {
-          await merge(d);
-          steps.push(`${d.name} merges`);
+          const failed = await merge(d).then(
+            () => false,
+            () => true,
+          );
+          steps.push(`${d.name} merges${failed ? " and fails" : ""}`);
         }
         if (next() < 0.3) await settle();
       }
       for (const d of [a, b]) if (!d.cloud.user) await signIn(d);
       await settle();
-      for (const d of [a, b, a]) await merge(d);
+      // A refusal still armed fails one of these; the user syncs again.
+      for (const d of [a, b, a]) await merge(d).catch(() => merge(d));
       await settle();
 
       const context = `seed ${seed}:\n${steps.join("\n")}`;
@@ -285,17 +297,18 @@ describe("a random sequence on two devices", () => {
         held.filter((r) => tombstones.has(r.id)),
         context,
       ).toEqual([]);
-      // Nothing learned is overwritten with nothing.
-      for (const r of held) {
+      const said = steps.filter((s) => s.includes(" says ")).map((s) => s.split(" ").at(-1) as string);
+      const everDeleted = new Set(
+        steps.filter((s) => s.includes(" deletes ")).flatMap((s) => (s.split(" ")[2] ?? "").split(",")),
+      );
+      // Nothing learned is overwritten with nothing. (An undo brings a record back as the deleting device held
+      // it, without what another device learned of it meanwhile, so deleted records are left out here.)
+      for (const r of held.filter((r) => !everDeleted.has(r.id))) {
         if (translated.has(r.id)) expect(r.en, context).not.toBe("");
         if (explained.has(r.id)) expect(r.ex, context).toBeTruthy();
         if (reviewed.has(r.id)) expect(r.iv, context).toEqual(expect.any(Number));
       }
       // Every sentence said and never deleted is still there.
-      const said = steps.filter((s) => s.includes(" says ")).map((s) => s.split(" ").at(-1) as string);
-      const everDeleted = new Set(
-        steps.filter((s) => s.includes(" deletes ")).flatMap((s) => (s.split(" ")[2] ?? "").split(",")),
-      );
       const heldIds = new Set(held.map((r) => r.id));
       expect(
         said.filter((id) => !everDeleted.has(id) && !heldIds.has(id)),

@@ -3,6 +3,5 @@ export function missingPackages(root?: string): string[];
 /** Runs `npm ci` when a dependency has not been installed yet, saying how far it has got as it goes. */
 export function ensureDependencies(): Promise<void>;
 /** How far an install has got, as one line. */
-export function progressLine(inPlace: number, total: number, seconds: number): string;
 /** The packages the lock file puts at the top of node_modules under `root`, leaving out optional ones. */
 export function lockedPackages(root?: string): string[];

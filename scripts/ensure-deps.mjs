@@ -27,7 +27,7 @@ export function lockedPackages(root = ROOT) {
 }
 
 /** How far an install has got, as one line: the packages in place of those locked, and the time so far. */
-export function progressLine(inPlace, total, seconds) {
+function progressLine(inPlace, total, seconds) {
   const stage =
     inPlace < total
       ? `${inPlace} of ${total} packages in place`

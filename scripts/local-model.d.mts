@@ -2,7 +2,6 @@ export interface FoundModel {
   url: string;
   models: string[];
 }
-export const LOCAL_MODEL_PORTS: number[];
 export function localModelPorts(setting: string | undefined): number[];
 export function findLocalModel(ports?: number[]): Promise<FoundModel | null>;
 export function chooseModel(

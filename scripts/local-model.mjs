@@ -2,7 +2,7 @@
 // on one of the ports such servers usually take, asked once each, on loopback only.
 
 /** Ollama-style, vLLM-style and LM Studio-style servers, in the order they are preferred. */
-export const LOCAL_MODEL_PORTS = [11434, 8000, 1234];
+const LOCAL_MODEL_PORTS = [11434, 8000, 1234];
 const ASK_TIMEOUT_MS = 800;
 
 /** The ports to look at: `SORIVO_LOCAL_MODEL_PORTS` (comma-separated) when set, else the usual ones. */

@@ -3,7 +3,7 @@
 import { execFileSync } from "node:child_process";
 
 /** Each font family the figures need, with the Debian package that brings it. */
-export const PHONE_FONTS = [
+const PHONE_FONTS = [
   { family: "Noto Sans CJK KR", pkg: "fonts-noto-cjk" },
   { family: "Noto Color Emoji", pkg: "fonts-noto-color-emoji" },
 ];

@@ -50,23 +50,18 @@ export interface AppDeps {
   stopping?: () => boolean;
 }
 
-export interface RequestState {
+interface RequestState {
   Variables: { arrived: number };
 }
 
 /** True for a JSON media type (application/json, or a +json one), whatever its parameters. */
-export function isJsonType(header: string | undefined): boolean {
+function isJsonType(header: string | undefined): boolean {
   const type = (header ?? "").split(";")[0].trim().toLowerCase();
   return type === "application/json" || /^application\/[a-z0-9.+-]+\+json$/.test(type);
 }
 
 /** Answers with a JSON body and the headers every API answer carries. */
-export function jsonAnswer(
-  c: Context,
-  body: unknown,
-  status = 200,
-  headers: Record<string, string> = {},
-): Response {
+function jsonAnswer(c: Context, body: unknown, status = 200, headers: Record<string, string> = {}): Response {
   return c.body(JSON.stringify(body), status as ContentfulStatusCode, {
     "Content-Type": JSON_TYPE,
     "Cache-Control": "no-store",
@@ -79,7 +74,7 @@ export function jsonAnswer(
  * Largest body accepted: room for two texts of `maxText` characters even when a client escapes each as a
  * "\\uXXXX" pair (12 bytes), but never under a few kilobytes.
  */
-export function maxBodyBytes(maxText: number): number {
+function maxBodyBytes(maxText: number): number {
   return Math.max(8 * 1024, maxText * 2 * 12 + 1024);
 }
 

@@ -41,7 +41,7 @@ export interface AuthSettings {
   authEmulatorHost: string | null;
 }
 
-export interface AuthDeps {
+interface AuthDeps {
   now?: () => number;
   /** Hears when the key set cannot be fetched, once, and when it can again. */
   log?: Log;
@@ -70,7 +70,7 @@ function isKeySet(value: unknown): value is JSONWebKeySet {
  * time serves every request; a token whose key is known never waits for one, even when the set is due again;
  * after a failure the last good keys stay and fetching backs off.
  */
-export function createKeyCache(url: string, deps: AuthDeps = {}): JWTVerifyGetKey {
+function createKeyCache(url: string, deps: AuthDeps = {}): JWTVerifyGetKey {
   const now = deps.now ?? Date.now;
   const log: Log = deps.log ?? (() => {});
   let keySet: JWTVerifyGetKey | null = null;

@@ -16,8 +16,8 @@ import { renderConfigScript } from "./rules/config-script";
 import { checkEmulatorHost, readSettings, type Settings, SettingsError } from "./settings";
 import { etagOf, REVALIDATE, revalidated, serveBuiltFiles } from "./static-files";
 
-export const API_BASE = "/api";
-export const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
+const API_BASE = "/api";
+const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
 // Node checks its header and request time limits this often (30 s unless told).
 const TIME_LIMIT_CHECK_MS = 1_000;
 
@@ -50,7 +50,7 @@ export interface RunningServer {
 }
 
 /** True when the request came over TLS: to this server itself, or to a trusted proxy that says so. */
-export function cameOverTls(req: IncomingMessage, trustProxy: boolean): boolean {
+function cameOverTls(req: IncomingMessage, trustProxy: boolean): boolean {
   if ((req.socket as Partial<TLSSocket>).encrypted === true) return true;
   if (!trustProxy) return false;
   const header = req.headers["x-forwarded-proto"];
@@ -60,7 +60,7 @@ export function cameOverTls(req: IncomingMessage, trustProxy: boolean): boolean 
 }
 
 /** The request's id: the one a load balancer gave it, when it looks like one, or a new one. */
-export function requestIdOf(header: string | string[] | undefined): string {
+function requestIdOf(header: string | string[] | undefined): string {
   const given = Array.isArray(header) ? header[0] : header;
   return given !== undefined && REQUEST_ID.test(given) ? given : randomUUID();
 }
@@ -254,7 +254,7 @@ export async function startServer(
 }
 
 /** Why the server could not start, in one sentence naming the setting that changes it. */
-export function startFailure(error: unknown, settings: Pick<Settings, "host" | "port">): string {
+function startFailure(error: unknown, settings: Pick<Settings, "host" | "port">): string {
   if (error instanceof SettingsError) return error.message;
   const code = (error as NodeJS.ErrnoException | null)?.code;
   const where = `${settings.host}:${settings.port}`;

@@ -14,7 +14,7 @@ export interface ModelSettings {
   modelConnections: number;
 }
 
-export interface ModelDeps {
+interface ModelDeps {
   log?: Log;
   /** The connection pool; one of its own by default. */
   dispatcher?: Dispatcher;
@@ -32,7 +32,7 @@ const TEMPERATURE = 0.2;
 const COMPLETIONS = "/chat/completions";
 
 /** Where the calls go: the base address of the API, or its chat-completions address given in full. */
-export function completionsUrl(modelUrl: string): string {
+function completionsUrl(modelUrl: string): string {
   const base = modelUrl.replace(/\/+$/, "");
   return base.endsWith(COMPLETIONS) ? base : `${base}${COMPLETIONS}`;
 }

@@ -44,7 +44,7 @@ const PROBE_EVERY_MS = 500;
 // Calls to take back once Redis is back; beyond this many the oldest are given up.
 const MAX_UNDOS = 100_000;
 
-export interface RedisLimitOptions {
+interface RedisLimitOptions {
   /** Key prefix, so several deployments can share one Redis. */
   prefix?: string;
   /** Time limit of one command, and of the first connection attempt that calls wait for. */

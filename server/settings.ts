@@ -7,8 +7,6 @@ import {
   type PageConfig,
 } from "./rules/config-script";
 
-export type { PageConfig } from "./rules/config-script";
-
 export interface Settings {
   host: string;
   port: number;
@@ -40,7 +38,7 @@ export interface Settings {
   page: PageConfig | null;
 }
 
-export type Env = Record<string, string | undefined>;
+type Env = Record<string, string | undefined>;
 
 const DEFAULTS = {
   HOST: "127.0.0.1",
@@ -156,7 +154,7 @@ function page(env: Env): PageConfig | null {
 }
 
 /** True for an address only this machine can reach. */
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   const bare = host.replace(/^\[(.*)\]$/, "$1").toLowerCase();
   return bare === "localhost" || bare === "::1" || /^127(\.\d{1,3}){3}$/.test(bare);
 }

@@ -40,7 +40,7 @@ export function etagOf(content: Uint8Array | string): string {
 }
 
 /** True when an If-None-Match header names `etag` (weak or strong) or is "*". */
-export function matchesEtag(header: string | undefined, etag: string): boolean {
+function matchesEtag(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
   return header.split(",").some((tag) => {
     const trimmed = tag.trim();

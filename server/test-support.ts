@@ -7,7 +7,7 @@ import type { Log, LogFields, LogLevel } from "./log";
 import type { Settings } from "./settings";
 
 export const PROJECT = "demo-test";
-export const ISSUER = `https://securetoken.google.com/${PROJECT}`;
+const ISSUER = `https://securetoken.google.com/${PROJECT}`;
 
 /** Settings for a server under test: loopback, a free port, no model, generous limits; `overrides` change any. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -49,7 +49,7 @@ export function memoryLog(): { entries: LogEntry[]; log: Log } {
   return { entries, log: (level, msg, fields = {}) => entries.push({ ...fields, level, msg }) };
 }
 
-export interface Loopback {
+interface Loopback {
   url: string;
   close(): Promise<void>;
 }
@@ -167,7 +167,7 @@ export async function startKeyServer(keys: { keys: object[] }, maxAge = 3600): P
   return Object.assign(state, loopback) as KeyServer;
 }
 
-export type ModelMode = "answer" | "fail" | "hang" | "junk" | "empty" | "busy" | "huge" | "denied";
+type ModelMode = "answer" | "fail" | "hang" | "junk" | "empty" | "busy" | "huge" | "denied";
 
 export interface FakeModel extends Loopback {
   mode: ModelMode;
@@ -251,7 +251,7 @@ export interface RedisProcess {
 }
 
 /** The redis-server to run: REDIS_SERVER, else the one on PATH (Debian's, which .ci/run installs). */
-export function redisServerPath(): string {
+function redisServerPath(): string {
   return process.env.REDIS_SERVER ?? "redis-server";
 }
 

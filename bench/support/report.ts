@@ -2,9 +2,9 @@
 // runner (scripts/bench.mjs) names a file in BENCH_RESULTS.
 import { appendFileSync } from "node:fs";
 
-export type Comparison = "<" | "<=" | ">" | ">=";
+type Comparison = "<" | "<=" | ">" | ">=";
 
-export interface Figure {
+interface Figure {
   name: string;
   value: number;
   unit: string;
@@ -14,12 +14,12 @@ export interface Figure {
   how?: string;
 }
 
-export interface JudgedFigure extends Figure {
+interface JudgedFigure extends Figure {
   pass: boolean | null;
 }
 
 /** Whether `value` meets `target`. */
-export function meets(value: number, target: { op: Comparison; value: number }): boolean {
+function meets(value: number, target: { op: Comparison; value: number }): boolean {
   switch (target.op) {
     case "<":
       return value < target.value;

@@ -5,9 +5,9 @@ import { build } from "vite";
 import { injectManifest } from "workbox-build";
 
 const SOURCE = fileURLToPath(new URL("../../src/worker/sw.ts", import.meta.url));
-export const WORKER_FILE = "sw.js";
+const WORKER_FILE = "sw.js";
 /** Not precached: the worker itself, the compressed copies, and the settings script, which goes network-first. */
-export const NOT_PRECACHED = [WORKER_FILE, "**/*.br", "**/*.gz", "firebase-config.js"];
+const NOT_PRECACHED = [WORKER_FILE, "**/*.br", "**/*.gz", "firebase-config.js"];
 
 /** Writes `dist/sw.js`; returns how many files it precaches. */
 export async function buildOfflineWorker(dist: string): Promise<number> {

@@ -2,16 +2,16 @@
 import { MESSAGES, tooLongMessage } from "./messages";
 import { SPEECH_LEVELS, type SpeechLevel } from "./prompts";
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
+type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
 
-export interface TranslateInput {
+interface TranslateInput {
   text: string;
   /** The speech level asked for; a body without one asks for "polite". */
   style: SpeechLevel;
 }
 
 /** The sentence and its translation, read from the body's `kr` and `en`. */
-export interface ExplainInput {
+interface ExplainInput {
   english: string;
   korean: string;
 }

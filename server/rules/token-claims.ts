@@ -1,7 +1,7 @@
 // The claim checks of a Firebase ID token that go beyond what the JOSE library checks itself.
 
 /** Longest user id Firebase issues. */
-export const MAX_SUB_LENGTH = 128;
+const MAX_SUB_LENGTH = 128;
 
 /** Gives the user id of a token's claims, or null when `iat`, `auth_time` or `sub` are not as Firebase makes them. */
 export function userOfClaims(claims: Record<string, unknown>, nowSeconds: number): string | null {

@@ -2,10 +2,10 @@
 // carries the Capacitor Firebase Authentication plugin; this is the one place that names it.
 
 /** Name under which the shell registers the plugin. */
-export const NATIVE_AUTH_PLUGIN = "FirebaseAuthentication";
+const NATIVE_AUTH_PLUGIN = "FirebaseAuthentication";
 
 /** A provider's credential as the plugin answers it; either token may be missing. */
-export interface PluginCredential {
+interface PluginCredential {
   providerId?: string;
   idToken?: string;
   accessToken?: string;

@@ -286,7 +286,7 @@ export function fakeLocal(records: StoredRecord[] = [], failOn?: string): FakeLo
   return local;
 }
 
-export interface FakePlugin extends FirebaseAuthenticationPlugin {
+interface FakePlugin extends FirebaseAuthenticationPlugin {
   calls: string[];
   answers: (GoogleTokens | null | Error)[];
 }

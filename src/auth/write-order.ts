@@ -1,7 +1,7 @@
 // Cloud writes of one record land in the order they were made, so a slow first write (the sentence) can never
 // land after the second (its translation). Writes of different records still overlap.
 
-export interface WriteOrder {
+interface WriteOrder {
   /** Runs `write` once every earlier write of these ids has settled; later writes of them wait for this one. */
   after(ids: readonly string[], write: () => Promise<void>): Promise<void>;
   /** Settles once every write handed over so far has settled. */

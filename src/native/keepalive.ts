@@ -4,7 +4,7 @@
 import { callPlugin, type KeepAlivePlugin } from "./plugins";
 
 /** The handle the app holds while it needs to stay alive; it offers what the app uses of a wake lock. */
-export interface KeepAliveHandle {
+interface KeepAliveHandle {
   readonly type: "screen";
   readonly released: boolean;
   addEventListener(type: string, listener: () => void): void;
@@ -13,7 +13,7 @@ export interface KeepAliveHandle {
 }
 
 /** The wake-lock facility the app looks up on `navigator`. */
-export interface KeepAliveWakeLock {
+interface KeepAliveWakeLock {
   request(type?: string): Promise<KeepAliveHandle>;
 }
 

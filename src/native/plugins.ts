@@ -1,7 +1,7 @@
 // The phone shell's bridge and its plugins, reached by name. Each plugin may be missing; callers test before use.
 
 /** Names under which the shell registers its plugins. */
-export const PLUGIN_NAMES = {
+const PLUGIN_NAMES = {
   continuousSpeech: "ContinuousSpeech",
   keepAlive: "KeepAlive",
   textToSpeech: "TextToSpeech",
@@ -40,14 +40,14 @@ export interface ContinuousSpeechPlugin {
 }
 
 /** The permission answer of the speech-recognition plugin; which field is filled varies by plugin version. */
-export interface PermissionAnswer {
+interface PermissionAnswer {
   speechRecognition?: string;
   audioRecording?: string;
   permission?: string;
 }
 
 /** The shell's speech-recognition plugin, used only to ask for the microphone. */
-export interface SpeechRecognitionPlugin {
+interface SpeechRecognitionPlugin {
   requestPermissions(): Promise<PermissionAnswer | undefined>;
 }
 
@@ -68,7 +68,7 @@ export function shellBridge(): ShellBridge | null {
 }
 
 /** The plugin registered under a name, or null outside the shell or when the shell lacks it. */
-export function shellPlugin<T>(name: string): T | null {
+function shellPlugin<T>(name: string): T | null {
   const plugin = shellBridge()?.Plugins?.[name];
   return plugin !== undefined &&
     plugin !== null &&
@@ -108,7 +108,7 @@ export interface PluginVoice {
 }
 
 /** The shell's text-to-speech plugin; some versions cannot list their voices. */
-export interface TextToSpeechPlugin {
+interface TextToSpeechPlugin {
   speak(options: SpeakOptions): Promise<unknown>;
   stop(): Promise<unknown>;
   getSupportedVoices?(): Promise<{ voices?: PluginVoice[] } | undefined>;

@@ -28,7 +28,7 @@ declare global {
 }
 
 /** One result as the page's recogniser gives it: a list of alternatives. */
-export interface NativeResult {
+interface NativeResult {
   readonly length: number;
   readonly isFinal?: boolean;
   readonly [index: number]: { readonly transcript: string; readonly confidence?: number };
@@ -43,7 +43,7 @@ const COMMIT_SPEED_KEY = "vl_commitspeed";
 const COMMIT_LOG_PREFIX = "[SorivoSpeech-JS] 문장 확정 — 여기까지 기록함: ";
 
 /** The session silence the plugin is to tolerate, from the stored commit speed. */
-export function silenceMs(): number {
+function silenceMs(): number {
   let speed: string | null = null;
   try {
     speed = globalThis.localStorage?.getItem(COMMIT_SPEED_KEY) ?? null;

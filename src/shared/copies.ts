@@ -16,7 +16,7 @@ export const FIELD_GROUPS = {
 type Group = keyof typeof FIELD_GROUPS;
 
 /** A record as the merge reads it; fields it does not know pass through from the base copy. */
-export type Copy = StoredRecord & Record<string, unknown>;
+type Copy = StoredRecord & Record<string, unknown>;
 
 /** When the copy last changed: its `m`, or its `t` for a record written before `m` existed. */
 export function changedAt(record: Pick<StoredRecord, "t" | "m">): number {

@@ -6,7 +6,6 @@ import { appContext } from "./harness";
 
 export {
   type AuthEmulator,
-  type EmulatorAccount,
   freePort,
   PROJECT_ID,
   startAuthEmulator,

@@ -43,7 +43,7 @@ export interface StaticServer {
 }
 
 /** A test's own answer for a path of the site, in place of the built file. */
-export type SiteOverride = (path: string) => { type: string; body: string } | undefined;
+type SiteOverride = (path: string) => { type: string; body: string } | undefined;
 
 /** Serves dist/ on 127.0.0.1 at a free port; `override` may answer some paths itself. */
 export async function serveDist(override?: SiteOverride): Promise<StaticServer> {
@@ -105,7 +105,7 @@ export function useBrowserAndSite(): { readonly browser: Browser; readonly site:
   return suite;
 }
 
-export const API = "http://api.sorivo.test";
+const API = "http://api.sorivo.test";
 
 export interface AppOptions extends FakeOptions {
   /** Install Playwright's fake clock before the page loads, to step through timers. */
@@ -272,7 +272,7 @@ export interface SeedRecord {
  * Writes records straight into the page's record database. A database not there yet is made as the first
  * version made it, so the app's upgrade to its own version runs over the seeded records.
  */
-export async function writeRecords(page: Page, records: SeedRecord[]): Promise<void> {
+async function writeRecords(page: Page, records: SeedRecord[]): Promise<void> {
   await page.evaluate(
     ([rows, db]) =>
       new Promise<void>((ok, fail) => {

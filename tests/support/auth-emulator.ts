@@ -26,7 +26,7 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
-export interface EmulatorAccount {
+interface EmulatorAccount {
   localId: string;
   email?: string;
   displayName?: string;

@@ -61,7 +61,7 @@ export function renderAccount(): void {
 }
 
 /** Runs the two-way merge and reports in the panel's status line. */
-export async function runSync(manual: boolean): Promise<void> {
+async function runSync(manual: boolean): Promise<void> {
   const cloud = cloudBridge();
   if (!cloud?.user || cloud.syncOff) return;
   const status = byId("syncStatus");
@@ -83,7 +83,7 @@ export async function runSync(manual: boolean): Promise<void> {
 }
 
 /** Hides the deletion dialog and puts it back to its first state. */
-export function closeDeleteConfirm(): void {
+function closeDeleteConfirm(): void {
   byId("deleteConfirm").hidden = true;
   byId<HTMLInputElement>("deleteConfirmInput").value = "";
   const go = byId<HTMLButtonElement>("deleteGoBtn");

@@ -1,6 +1,6 @@
 // The one screen: element lookups, the status line and the frame shared by the panels.
 
-export type StatusKind = "idle" | "listening" | "speaking" | "error";
+type StatusKind = "idle" | "listening" | "speaking" | "error";
 
 const STATUS_KINDS: readonly StatusKind[] = ["idle", "listening", "speaking", "error"];
 

@@ -13,7 +13,7 @@ import { readKey, writeKey } from "./storage";
 type Table = Record<string, SettingRule<unknown>>;
 
 /** One property per setting of a table, read and written through the key-value store. */
-export type Settings<T extends Table> = { -readonly [K in keyof T]: SettingValue<T[K]> };
+type Settings<T extends Table> = { -readonly [K in keyof T]: SettingValue<T[K]> };
 
 function settingsOf<T extends Table>(table: T): Settings<T> {
   const settings = {};

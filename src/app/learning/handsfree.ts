@@ -131,7 +131,7 @@ function newRun(): HandsFreeRun {
 }
 
 /** Opens the review session of Practice and runs it hands-free. */
-export function startHandsFree(items: readonly SentenceRecord[]): void {
+function startHandsFree(items: readonly SentenceRecord[]): void {
   if (run) return;
   if (items.length > 0 && !answerRecognizer()) return;
   newRun();

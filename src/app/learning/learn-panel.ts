@@ -69,7 +69,7 @@ function reportRow(label: string, value: string): HTMLElement {
 }
 
 /** Draws the week report, or the empty line when nothing was recorded this week. */
-export function renderWeekReport(rep: WeekReport): void {
+function renderWeekReport(rep: WeekReport): void {
   const area = byId("weekReport");
   area.replaceChildren();
   if (rep.total === 0) {

@@ -23,7 +23,7 @@ import { pronunciationKey } from "./rules/pronunciation";
 import { PASS_SCORE, type ScheduledReview, SESSION_MAX, scoreSpoken } from "./rules/review";
 import { prepareSchedule, scheduleAnswer } from "./schedule";
 
-export type PracticePhase = "ready" | "listening" | "scored";
+type PracticePhase = "ready" | "listening" | "scored";
 
 interface PracticeSession {
   items: SentenceRecord[];
@@ -95,7 +95,7 @@ function currentItem(): SentenceRecord | undefined {
 }
 
 /** The Korean recogniser for answers, made on first use; null where the platform has none. */
-export function getPracticeRec(): PracticeRecognizer | null {
+function getPracticeRec(): PracticeRecognizer | null {
   if (practiceRec || !SR) return practiceRec;
   const rec = new SR();
   rec.lang = "ko-KR";
@@ -114,14 +114,14 @@ export function answerRecognizer(): PracticeRecognizer | null {
 }
 
 /** Aborts the answer recogniser, if there is one. */
-export function stopPracticeRec(): void {
+function stopPracticeRec(): void {
   const rec = practiceRec;
   if (!rec) return;
   tryCall(() => (rec.abort ? rec.abort() : rec.stop()));
 }
 
 /** Speaks a practice sentence at once, past the live queue and the mute setting. */
-export function speakPracticeSentence(text: string): void {
+function speakPracticeSentence(text: string): void {
   cancelSpeech();
   speakUtterance(koreanUtterance(text));
 }
@@ -177,7 +177,7 @@ export function drivePractice(driver: PracticeDriver): PracticePhase | null {
 }
 
 /** Shows the current sentence, ready for an answer; past the last one the session ends. */
-export function showPracticeItem(): void {
+function showPracticeItem(): void {
   const s = practiceSession;
   if (!s) return;
   const item = s.items[s.index];
@@ -281,7 +281,7 @@ function guideAfter(passed: boolean, days: number): string {
 }
 
 /** Scores the answer, reveals the Korean word by word and stores the new schedule. */
-export function finishPracticeItem(heard: string): void {
+function finishPracticeItem(heard: string): void {
   const s = practiceSession;
   const item = currentItem();
   if (!s || !item) return;

@@ -5,14 +5,14 @@ import { bold, byId, readKey, setStatus, writeKey } from "../kit";
 import { SR } from "./recognizer";
 import { chromeIntentUrl, isInAppUserAgent, isIosDevice } from "./rules/environment";
 
-export const IS_IOS = isIosDevice(
+const IS_IOS = isIosDevice(
   navigator.userAgent ?? "",
   navigator.platform ?? "",
   navigator.maxTouchPoints ?? 0,
 );
 
 /** Whether this is a browser built into another app. */
-export function isInAppBrowser(): boolean {
+function isInAppBrowser(): boolean {
   return isInAppUserAgent(navigator.userAgent);
 }
 
@@ -59,7 +59,7 @@ function showAddressToCopy(url: string): void {
 }
 
 /** The older copy path: a hidden text field, selected and copied; the command answers false when it did not copy. */
-export function fallbackCopy(text: string, done: () => void, failed: () => void = () => {}): void {
+function fallbackCopy(text: string, done: () => void, failed: () => void = () => {}): void {
   const field = document.createElement("textarea");
   field.value = text;
   field.setAttribute("readonly", "");
@@ -78,7 +78,7 @@ export function fallbackCopy(text: string, done: () => void, failed: () => void 
 }
 
 /** Copies the page's address and shows the hint, or the address itself when copying did not work. */
-export function copyAppLink(): void {
+function copyAppLink(): void {
   const url = location.href;
   const fallback = () => fallbackCopy(url, showCopyHint, () => showAddressToCopy(url));
   const clip = navigator.clipboard;

@@ -22,7 +22,7 @@ export interface Recognizer {
   resetContinuation?(): void;
 }
 
-export type RecognizerConstructor = new () => Recognizer;
+type RecognizerConstructor = new () => Recognizer;
 
 type RecognizerGlobals = {
   SpeechRecognition?: RecognizerConstructor;

@@ -20,7 +20,7 @@ import {
 import { updateWakeLock } from "./wakelock";
 
 /** What the session tells the subsystems above it, and the one thing it asks them; set once by the app at load. */
-export interface SessionHooks {
+interface SessionHooks {
   /** A sentence was committed. */
   onSentence(text: string): void;
   /** The pending text has not changed for half the commit delay, and a commit would hand it on as it is. */
@@ -68,7 +68,7 @@ function showInterim(text: string | null): void {
 }
 
 /** Commits the pending utterance now: at the pause, at a split and at Stop. */
-export function commitPending(): void {
+function commitPending(): void {
   clearTimeout(commitTimer);
   commitTimer = undefined;
   clearTimeout(pauseTimer);
@@ -139,7 +139,7 @@ function onError(event: { error: string }): void {
 }
 
 /** Makes the listening recogniser once: English, continuous, interim results, one alternative. */
-export function createRecognition(): Recognizer | null {
+function createRecognition(): Recognizer | null {
   if (!SR) return null;
   const rec = new SR();
   rec.lang = "en-US";
@@ -161,7 +161,7 @@ function renderMainButton(): void {
 }
 
 /** Begins listening. */
-export function startAll(): void {
+function startAll(): void {
   if (!SR) {
     setStatus("error", STATUS_TEXTS.unsupported);
     return;
@@ -203,9 +203,4 @@ export function stopAll(): void {
 export function toggleListening(): void {
   if (session.running) stopAll();
   else startAll();
-}
-
-/** The last recogniser error since Start, kept for diagnosis. */
-export function lastRecognitionError(): string | null {
-  return lastError;
 }

@@ -12,7 +12,7 @@ import {
   store,
 } from "../kit";
 
-export const DELAY_HINTS: Readonly<Record<string, string>> = {
+const DELAY_HINTS: Readonly<Record<string, string>> = {
   "0": "Each sentence is translated and played back right away.",
   "3": "Waits 3 seconds before translating — good for trying to recall the Korean yourself first.",
   "5": "Waits 5 seconds before translating — good for trying to recall the Korean yourself first.",
@@ -22,7 +22,7 @@ export const DELAY_HINTS: Readonly<Record<string, string>> = {
 };
 
 /** Hooks the panel calls into other subsystems, set once by the app at load. */
-export interface SettingsPanelHooks {
+interface SettingsPanelHooks {
   onOpen(): void;
   onVoiceChange(): void;
   onRomChange(): void;
@@ -33,7 +33,7 @@ export interface SettingsPanelHooks {
 }
 
 /** The delay control and its hint from the stored delay. */
-export function renderDelay(): void {
+function renderDelay(): void {
   const delay = store.delay;
   const select = byId<HTMLSelectElement>("delaySelect");
   select.value = delay;
@@ -44,7 +44,7 @@ export function renderDelay(): void {
 }
 
 /** The sign-in line: a prompt until somebody is signed in (also before the cloud module has run). */
-export function refreshSignInLine(): void {
+function refreshSignInLine(): void {
   byId("signInLine").textContent = cloudBridge()?.user ? "" : "Sign in to start translating.";
 }
 

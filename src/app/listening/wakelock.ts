@@ -27,7 +27,7 @@ export function setPlayAllCheck(check: () => boolean): void {
 }
 
 /** Whether anything needs the screen on now. */
-export function wakeLockNeeded(): boolean {
+function wakeLockNeeded(): boolean {
   return session.running || playAllActive() || practiceActive();
 }
 

@@ -8,7 +8,7 @@ import { wasDeleted } from "./deleted";
 import { delaySeconds, keepsSentence } from "./rules/pipeline";
 
 /** After the server said it was overloaded, nothing is asked ahead for this long. */
-export const AHEAD_QUIET_AFTER_BUSY_MS = 60_000;
+const AHEAD_QUIET_AFTER_BUSY_MS = 60_000;
 
 interface Asked {
   text: string;

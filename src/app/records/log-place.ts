@@ -89,7 +89,7 @@ function grow(): void {
   scheduleGrowth();
 }
 
-export function scheduleGrowth(): void {
+function scheduleGrowth(): void {
   if (growScheduled || waiting.length === 0 || firstRest) return;
   growScheduled = true;
   const log = byId("log");

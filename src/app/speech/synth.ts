@@ -36,7 +36,7 @@ const UtteranceType: UtteranceConstructor | null =
 let onVoiceAssignFailed = (): void => {};
 
 /** Whether the platform can speak at all (the first-touch unlock needs both handles). */
-export function hasSynth(): boolean {
+function hasSynth(): boolean {
   return synth !== null && UtteranceType !== null;
 }
 

@@ -53,7 +53,7 @@ function markButton(voice: Voice, value: Gender, current: Gender | undefined): H
 }
 
 /** The list of installed Korean voices, each playable and markable ♀ or ♂. */
-export function renderVoiceList(): void {
+function renderVoiceList(): void {
   const box = byId("voiceList");
   box.replaceChildren();
   const voices = loadVoices();

@@ -41,7 +41,7 @@ export function resolveVoice(pref: string = store.voicePref): VoiceChoice<Voice>
 }
 
 /** The device's first English voice, for the English half of a play-back. */
-export function englishVoice(): Voice | null {
+function englishVoice(): Voice | null {
   return firstEnglishVoice(getVoiceList());
 }
 

@@ -7,7 +7,7 @@ import { parseTip } from "./rules/tip";
 import { userMessage } from "./rules/wire";
 
 /** Fills a box with the explanation's paragraphs, every run as plain text. */
-export function renderTip(box: HTMLElement, text: string): void {
+function renderTip(box: HTMLElement, text: string): void {
   box.replaceChildren();
   for (const runs of parseTip(text)) {
     const p = document.createElement("p");

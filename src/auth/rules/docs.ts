@@ -20,7 +20,7 @@ export interface SentenceDoc {
 }
 
 /** The fields of a tombstone document, whose id is the deleted record's id. */
-export interface TombstoneDoc {
+interface TombstoneDoc {
   /** When the record was deleted (ms). */
   at: number;
 }

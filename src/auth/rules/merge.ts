@@ -24,7 +24,7 @@ export interface Upload {
   record: StoredRecord;
 }
 
-export interface StoredDocument {
+interface StoredDocument {
   id: string;
   data: Record<string, unknown>;
 }

@@ -4,7 +4,7 @@ import { serverBase } from "../../shared/config";
 import { isConfigured, syncIsOff } from "./config";
 
 /** The deployment settings of the page, as its settings script sets them. */
-export interface PageSettings {
+interface PageSettings {
   apiUrl?: unknown;
   firebase?: unknown;
   emulators?: unknown;

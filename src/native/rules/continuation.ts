@@ -18,7 +18,7 @@ export const IGNORE_WINDOW_MS = 600;
 export const SESSION_RESTART_MS = 1500;
 
 /** Error codes after which listening cannot go on. */
-export const FATAL_CODES: readonly string[] = ["not-allowed", "audio-capture", "language-not-supported"];
+const FATAL_CODES: readonly string[] = ["not-allowed", "audio-capture", "language-not-supported"];
 
 /** Code given for a recognition error that carries none. */
 export const DEFAULT_ERROR_CODE = "no-speech";

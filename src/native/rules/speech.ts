@@ -4,7 +4,7 @@
 import type { PluginVoice, SpeakOptions } from "../plugins";
 
 /** The fields of an utterance that the plugin's options are built from. */
-export interface UtteranceFields {
+interface UtteranceFields {
   text: string;
   lang: string;
   rate?: number | null;
@@ -38,7 +38,7 @@ const VOICE_RETRY_FIRST_MS = 400;
 const VOICE_RETRY_MAX_MS = 8000;
 
 /** The rate passed to the plugin: a missing or zero rate speaks at normal speed. */
-export function effectiveRate(rate: number | null | undefined): number {
+function effectiveRate(rate: number | null | undefined): number {
   return rate || 1;
 }
 

@@ -19,7 +19,7 @@ export const TEXTS = {
 } as const;
 
 /** The word the user types to arm account deletion. */
-export const CONFIRM_WORD = "DELETE";
+const CONFIRM_WORD = "DELETE";
 
 /** The status line after a finished sync; `skipped` local records could not be copied to the cloud. */
 export function syncedText(up: number, down: number, manual: boolean, skipped = 0, removed = 0): string {

@@ -20,12 +20,12 @@ export type SettingValue<R> = R extends SettingRule<infer T> ? T : never;
 const setting = <T>(rule: SettingRule<T>): SettingRule<T> => rule;
 
 export type Theme = "system" | "light" | "dark";
-export const KOREAN_STYLES = ["polite", "formal", "casual"] as const;
+const KOREAN_STYLES = ["polite", "formal", "casual"] as const;
 export type KoreanStyle = (typeof KOREAN_STYLES)[number];
-export const SCHEDULES = ["steps", "fsrs"] as const;
-export type Schedule = (typeof SCHEDULES)[number];
+const SCHEDULES = ["steps", "fsrs"] as const;
+type Schedule = (typeof SCHEDULES)[number];
 /** The adaptive schedule's retention choices: the share of sentences it aims to have remembered when due. */
-export const RETENTIONS = [0.8, 0.85, 0.9, 0.95] as const;
+const RETENTIONS = [0.8, 0.85, 0.9, 0.95] as const;
 
 const asText = (stored: string): string => stored;
 

@@ -60,8 +60,8 @@ export const KEY_PATTERNS = [
   "excuse me",
 ] as const;
 
-export const REPEATED_MAX = 20;
-export const KEY_MAX = 10;
+const REPEATED_MAX = 20;
+const KEY_MAX = 10;
 const KEY_MIN_SCORE = 3;
 
 // The typographic apostrophe ’ is deliberately not in the set.

@@ -2,18 +2,18 @@
 import { dateKeyOf, shiftLocalDays } from "../../../shared/record";
 import type { UsageMap } from "./usage";
 
-export const CHART_DAYS = 7;
+const CHART_DAYS = 7;
 export const CALENDAR_WEEKS = 12;
 /** Lowest day count of each shade above none: 1–4, 5–14, 15 and more. */
 const SHADE_FROM = [1, 5, 15] as const;
 
-export interface ListenBar {
+interface ListenBar {
   dk: string;
   minutes: number;
   label: string;
 }
 
-export interface ListenWeek {
+interface ListenWeek {
   bars: ListenBar[];
   totalSeconds: number;
 }

@@ -3,8 +3,8 @@
 import { DAY_MS, dateKeyOf, isTranslated, shiftLocalDays } from "../../../shared/record";
 import { normalizeEnglish } from "./digest";
 
-export const WEEK_MS = 7 * DAY_MS;
-export const TOP_MAX = 3;
+const WEEK_MS = 7 * DAY_MS;
+const TOP_MAX = 3;
 
 /** What the report reads of a sentence record. */
 export interface ReportRecord {
@@ -15,7 +15,7 @@ export interface ReportRecord {
   sc?: number | null;
 }
 
-export interface TopSentence {
+interface TopSentence {
   english: string;
   korean: string;
   count: number;

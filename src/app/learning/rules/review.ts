@@ -20,7 +20,7 @@ export interface ReviewRecord {
   fsrs?: AdaptiveState | null;
 }
 
-export interface ScoreResult {
+interface ScoreResult {
   score: number;
   words: string[];
   matched: boolean[];
@@ -31,16 +31,16 @@ export interface ScoreResult {
 }
 
 /** A key under which two words that sound alike compare equal; without one, words must be spelled alike. */
-export type WordKey = (word: string) => string;
+type WordKey = (word: string) => string;
 
-export interface ReviewUpdate {
+interface ReviewUpdate {
   iv: number;
   due: number;
   sc: number;
 }
 
 /** The review fields a scored answer writes into its record. */
-export type ReviewFields = Pick<SentenceRecord, (typeof FIELD_GROUPS.review)[number]>;
+type ReviewFields = Pick<SentenceRecord, (typeof FIELD_GROUPS.review)[number]>;
 
 /** The new review fields after an answer, under either schedule, and the interval they give, in days. */
 export interface ScheduledReview {

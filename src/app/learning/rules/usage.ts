@@ -2,7 +2,7 @@
 import { dateKeyOf, shiftLocalDays } from "../../../shared/record";
 
 export const USAGE_KEY = "vl_usage";
-export const USAGE_KEEP_DAYS = 90;
+const USAGE_KEEP_DAYS = 90;
 
 /** Date key to whole seconds listened on that day. */
 export type UsageMap = Record<string, number>;

@@ -3,7 +3,7 @@
 // does not continue it.
 
 export const RESTART_DELAY_MS = 250;
-export const REPEAT_WINDOW_MS = 3000;
+const REPEAT_WINDOW_MS = 3000;
 export const WATCHDOG_MS = 15000;
 
 /** The utterance being gathered and the last sentence handed on. */
@@ -19,7 +19,7 @@ export function newCaptureState(): CaptureState {
 }
 
 /** What a commit took off the pending utterance. */
-export interface Taken {
+interface Taken {
   text: string;
   tainted: boolean;
 }

@@ -1,6 +1,6 @@
 // Browsers built into other apps cannot use speech recognition; iPhones can, with limits.
 
-export const IN_APP_MARKERS = [
+const IN_APP_MARKERS = [
   "KAKAOTALK",
   "Instagram",
   "FBAN",

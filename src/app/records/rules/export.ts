@@ -7,10 +7,10 @@ export interface ExportDay {
   records: readonly SentenceRecord[];
 }
 
-export type Romanizer = (text: string) => string;
+type Romanizer = (text: string) => string;
 
-export const EXPORT_TITLE = "Sorivo — conversation log";
-export const LINE_END = "\r\n";
+const EXPORT_TITLE = "Sorivo — conversation log";
+const LINE_END = "\r\n";
 const DAY_RULE = "━━━";
 const INDENT = " ".repeat(7);
 const NOT_TRANSLATED = "(not translated)";
@@ -30,7 +30,7 @@ function compareText(a: string, b: string): number {
 }
 
 /** Days oldest first, each with its records in order of time; days left without records are dropped. */
-export function sortDays(days: readonly ExportDay[]): ExportDay[] {
+function sortDays(days: readonly ExportDay[]): ExportDay[] {
   return days
     .filter((day) => day.records.length > 0)
     .map((day) => ({ dk: day.dk, records: [...day.records].sort((a, b) => a.t - b.t) }))

@@ -11,7 +11,7 @@ export interface VoiceLike {
 export type Gender = "female" | "male";
 export type VoiceMarks = Record<string, Gender>;
 
-export const FEMALE_NAMES = [
+const FEMALE_NAMES = [
   "zira",
   "aria",
   "jenny",
@@ -54,7 +54,7 @@ export const FEMALE_NAMES = [
   "google us english",
 ] as const;
 
-export const MALE_NAMES = [
+const MALE_NAMES = [
   "david",
   "mark",
   "guy",
@@ -91,8 +91,8 @@ export const MALE_NAMES = [
 ] as const;
 
 // Android's speech engine: families confirmed by listening; others are left to the user's marks.
-export const ANDROID_MALE_URI = /-x-(?:iol|iom)(?:-|$)/;
-export const ANDROID_FEMALE_URI = /-x-(?:iob|iog|sfg)(?:-|$)/;
+const ANDROID_MALE_URI = /-x-(?:iol|iom)(?:-|$)/;
+const ANDROID_FEMALE_URI = /-x-(?:iob|iog|sfg)(?:-|$)/;
 
 const FREE_FEMALE = /(?:^|[^a-z])female(?:[^a-z]|$)/;
 const FREE_MALE = /(?:^|[^a-z])(?:male|man)(?:[^a-z]|$)/;
@@ -100,7 +100,7 @@ const FREE_MALE = /(?:^|[^a-z])(?:male|man)(?:[^a-z]|$)/;
 export const VOICE_SAMPLE = "안녕하세요. 만나서 반가워요.";
 
 /** A language tag with its first "_" as "-", lower-cased. */
-export function normTag(lang: string | undefined): string {
+function normTag(lang: string | undefined): string {
   return (lang ?? "").replace("_", "-").toLowerCase();
 }
 

@@ -1,6 +1,6 @@
 // The explanation text as the server sends it: paragraphs cut at line feeds, bold runs between "**" pairs.
 
-export interface TipRun {
+interface TipRun {
   text: string;
   bold: boolean;
 }

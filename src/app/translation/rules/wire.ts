@@ -1,6 +1,6 @@
 // The translation server's wire rules: the configured base address and what each answer means.
 
-export type TranslateErrorCode = "not_configured" | "unauthenticated" | "network" | "server" | "called_off";
+type TranslateErrorCode = "not_configured" | "unauthenticated" | "network" | "server" | "called_off";
 
 /** The one coded error of the app: a code for callers, a message for the user, and any further fields given. */
 export class TranslateError extends Error {

@@ -62,7 +62,8 @@ function runBenches(...only: string[]): Promise<{ code: number | null; results: 
   });
 }
 
-describe("npm run bench", () => {
+// Each run starts a Node process per benchmark, one after another: seconds on a busy machine.
+describe("npm run bench", { timeout: 60_000 }, () => {
   it("records each figure with its target and verdict, and fails on a miss or a failed benchmark", async () => {
     const { code, results } = await runBenches();
     expect(code).not.toBe(0);

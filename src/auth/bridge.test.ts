@@ -420,17 +420,23 @@ describe("push and remove", () => {
   });
 });
 
+/** Waits for a step of the store, however busy the machine. */
+const reached = (store: MemoryStore, event: string) =>
+  vi.waitFor(() => expect(store.events).toContain(event), { timeout: 10_000 });
+
 describe("cloud writes of one record land in order", () => {
   const translated = record("5-1", { en: "번역" });
 
   it("a slow first write cannot land after the second: the cloud ends with the translated record", async () => {
     const { cloud, store } = await load({ signedIn: true });
-    store.slowAt("transact", 1, 30);
+    const release = store.holdAt("transact", 1);
     cloud.push(record("5-1"));
     await settle();
     cloud.push(translated);
-    await new Promise((ok) => setTimeout(ok, 60));
     await settle();
+    expect(store.events).toEqual(["start transact 1"]);
+    release();
+    await reached(store, "end transact 2");
     expect(store.events).toEqual([
       "start transact 1",
       "end transact 1",
@@ -442,16 +448,18 @@ describe("cloud writes of one record land in order", () => {
 
   it("sends only the newest of the copies waiting behind a write, while other records go at once", async () => {
     const { cloud, store } = await load({ signedIn: true });
-    store.slowAt("transact", 1, 30);
+    const release = store.holdAt("transact", 1);
     cloud.push(record("5-1"));
     await settle();
     cloud.push(record("5-1", { en: "중간" }));
     cloud.push(translated);
     cloud.push(record("6-1"));
-    await new Promise((ok) => setTimeout(ok, 60));
+    // The other record's write does not wait for the slow one.
+    await reached(store, "end transact 2");
+    expect(store.events).not.toContain("end transact 1");
+    release();
+    await reached(store, "end transact 3");
     await settle();
-    // The other record's write did not wait for the slow one.
-    expect(store.events.indexOf("start transact 2")).toBeLessThan(store.events.indexOf("end transact 1"));
     expect(store.events.filter((e) => e.startsWith("start"))).toHaveLength(3);
     expect(store.transactions.flat().map((w) => [w.path.join("/"), w.kind === "set" && w.data.en])).toEqual([
       [path("6-1"), ""],
@@ -462,13 +470,16 @@ describe("cloud writes of one record land in order", () => {
 
   it("a removal waits for the write before it, and a failed write does not hold it up", async () => {
     const { cloud, store } = await load({ signedIn: true });
-    store.slowAt("transact", 1, 30);
+    const release = store.holdAt("transact", 1);
     store.failAt("transact", 1);
     cloud.push(record("5-1"));
     await settle();
     cloud.remove(["5-1"]);
     store.put(path("5-1").split("/"), toDoc(record("5-1")));
-    await new Promise((ok) => setTimeout(ok, 60));
+    await settle();
+    expect(store.events).toEqual(["start transact 1"]);
+    release();
+    await reached(store, "end commit 1");
     await settle();
     expect(store.events).toEqual(["start transact 1", "end transact 1", "start commit 1", "end commit 1"]);
     expect(store.docs.has(path("5-1"))).toBe(false);

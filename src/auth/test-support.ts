@@ -44,6 +44,8 @@ export interface MemoryStore extends DocStore {
   onRead?: () => void | Promise<void>;
   /** Makes the n-th call (counted from 1) of an operation answer only after `ms` milliseconds. */
   slowAt(op: StoreOp, nth: number, ms: number): void;
+  /** Makes the n-th call (counted from 1) of an operation answer only once the returned function is called. */
+  holdAt(op: StoreOp, nth: number): () => void;
   /** Puts a document straight into the store, as another device would have written it. */
   put(path: DocPath, data: object): void;
 }
@@ -54,6 +56,7 @@ export function memoryStore(events: string[] = []): MemoryStore {
   const counts: Record<StoreOp, number> = { readAll: 0, set: 0, commit: 0, transact: 0 };
   const failures = new Map<string, Error>();
   const delays = new Map<string, number>();
+  const holds = new Map<string, Promise<void>>();
   const store: MemoryStore = {
     docs,
     commits: [],
@@ -65,6 +68,11 @@ export function memoryStore(events: string[] = []): MemoryStore {
     },
     slowAt(op, nth, ms) {
       delays.set(`${op} ${nth}`, ms);
+    },
+    holdAt(op, nth) {
+      let release = () => {};
+      holds.set(`${op} ${nth}`, new Promise<void>((ok) => (release = ok)));
+      return () => release();
     },
     put(path, data) {
       docs.set(path.join("/"), structuredClone({ ...data }));
@@ -120,6 +128,7 @@ export function memoryStore(events: string[] = []): MemoryStore {
     const n = ++counts[op];
     store.events.push(`start ${op} ${n}`);
     await new Promise((resolve) => setTimeout(resolve, delays.get(`${op} ${n}`) ?? 0));
+    await holds.get(`${op} ${n}`);
     return n;
   }
 

@@ -40,10 +40,11 @@ let emulator: AuthEmulator;
 // The document-store emulator's address: nothing listens there, the tests answer it by routes.
 let firestoreHost: string;
 
+// The emulator may take its whole minute to answer on a busy machine.
 beforeAll(async () => {
   [site, browser, emulator] = await Promise.all([serveDist(), launchBrowser(), startAuthEmulator()]);
   firestoreHost = `127.0.0.1:${await freePort()}`;
-});
+}, 120_000);
 
 closeContextsAfterEach(() => browser);
 

@@ -39,10 +39,11 @@ let emulator: AuthEmulator;
 // A translation server on loopback, answered by a route, so every request of the page stays on this machine.
 let api: string;
 
+// The emulator may take its whole minute to answer on a busy machine.
 beforeAll(async () => {
   [site, browser, emulator] = await Promise.all([serveDist(), launchBrowser(), startAuthEmulator()]);
   api = `http://127.0.0.1:${await freePort()}`;
-});
+}, 120_000);
 
 closeContextsAfterEach(() => browser);
 

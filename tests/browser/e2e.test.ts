@@ -99,11 +99,12 @@ async function startSorivo(modelUrl: string): Promise<void> {
   throw new Error(`The server did not start:\n${serverOutput}`);
 }
 
+// On a busy machine the emulator may take its whole minute to answer, and our server its half minute after it.
 beforeAll(async () => {
   let modelUrl: string;
   [browser, emulator, modelUrl] = await Promise.all([launchBrowser(), startAuthEmulator(), startModel()]);
   await startSorivo(modelUrl);
-});
+}, 150_000);
 
 closeContextsAfterEach(() => browser);
 

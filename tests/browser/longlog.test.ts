@@ -47,26 +47,36 @@ const krs = (page: Page) => page.locator("#log .entry .kr").allTextContents();
 const sentences = (dk: string, from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => `${dk} sentence ${from + i}`);
 
+// Frames in a row that bring no entry in before the log counts as stopped: a count, not a time, since the log
+// itself grows by frames, however slowly a busy machine draws them.
+const FRAMES_WITHOUT_GROWTH = 600;
+
 /** Scrolls back to the top of the log until it holds `n` entries. */
 async function scrollBackFully(page: Page, n: number): Promise<void> {
   await page.evaluate(
-    (want) =>
+    ([want, patience]) =>
       new Promise<void>((ok, fail) => {
         const log = document.getElementById("log") as HTMLElement;
-        const stop = Date.now() + 20000;
+        let seen = 0;
+        let idle = 0;
         const step = () => {
-          if (log.querySelectorAll(".entry").length >= want) return ok();
-          if (Date.now() > stop) return fail(new Error("the log stopped growing"));
+          const count = log.querySelectorAll(".entry").length;
+          if (count >= want) return ok();
+          idle = count > seen ? 0 : idle + 1;
+          seen = count;
+          if (idle > patience) return fail(new Error(`the log stopped growing at ${count} entries`));
           log.scrollTop = 0;
           requestAnimationFrame(() => setTimeout(step, 0));
         };
         step();
       }),
-    n,
+    [n, FRAMES_WITHOUT_GROWTH] as const,
   );
 }
 
-describe("a day of 600 sentences", () => {
+// Each case seeds, draws and reads 600 entries, and one has some 85 translations go through the test's route
+// two at a time: many times slower on a busy machine.
+describe("a day of 600 sentences", { timeout: 120_000 }, () => {
   it("shows the newest first and brings older ones in as the user scrolls back, each once, in order", async () => {
     const { page, today } = await openLong((t) => day(t, 600));
     expect(await text(page, "#dateSummaryBtn")).toBe(`Today (${today}) — 600 sentences▾`);
@@ -159,7 +169,7 @@ describe("a day of 600 sentences", () => {
     const { page, today } = await openLong((t) => day(t, 600), { cloudUser: true });
     // The retries translate every seventh record, most of them not placed yet.
     await expect
-      .poll(async () => (await storedRecords(page)).filter((r) => r.en === "").length, { timeout: 15000 })
+      .poll(async () => (await storedRecords(page)).filter((r) => r.en === "").length, { timeout: 90_000 })
       .toBe(0);
     expect(await placed(page)).toBeLessThan(600);
     await page.click("#settingsBtn");

@@ -1,4 +1,4 @@
-// The translation API: "/translate", "/explain" and "/delete-account" on Web Request/Response, for Node and edge runtimes.
+// The translation API: "/translate", "/explain" and "/delete-account" in Hono, on Web Request/Response.
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";

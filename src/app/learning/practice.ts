@@ -2,7 +2,7 @@
 
 import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record";
 import { bold, byId, closePanel, openPanel, store2 } from "../kit";
-import { SR, session, stopAll, tryCall, updateWakeLock } from "../listening";
+import { isListening, SR, stopAll, tryCall, updateWakeLock } from "../listening";
 import { idbGetAll, idbGetDay, idbMergeFields, refreshRecordTools, tickedIds } from "../records";
 import {
   cancelSpeech,
@@ -137,7 +137,7 @@ export function startPractice(
   }
   // The two recognisers must never compete for the microphone, and the app's own voice must not be
   // scored as the answer: listening, any list playing back and the sentences waiting to be spoken end first.
-  if (session.running) stopAll();
+  if (isListening()) stopAll();
   stopPlayAll();
   silenceSpeech();
   closePanel(byId("learnPanel"));

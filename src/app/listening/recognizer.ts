@@ -35,12 +35,32 @@ export const SR: RecognizerConstructor | null =
   (globalThis as RecognizerGlobals).webkitSpeechRecognition ??
   null;
 
-/** Session flags read by speech output and the wake lock. */
-export const session = {
+// The listening session's state, changed only by the session itself and read through the functions below.
+const session = {
   running: false,
   recognizing: false,
   recognition: null as Recognizer | null,
 };
+
+/** Whether the user has started listening (the main button shows Stop). */
+export function isListening(): boolean {
+  return session.running;
+}
+
+/** Whether the recogniser is taking in sound right now (between its start and its end). */
+export function isRecognizing(): boolean {
+  return session.recognizing;
+}
+
+/** The recogniser of the listening session, once one was made. */
+export function activeRecognition(): Recognizer | null {
+  return session.recognition;
+}
+
+/** The listening session notes its own changes. */
+export function noteSession(change: Partial<typeof session>): void {
+  Object.assign(session, change);
+}
 
 /** Calls an operation of the recogniser that may throw (start while running, stop when stopped). */
 export function tryCall(action: () => void): void {

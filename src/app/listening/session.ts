@@ -1,7 +1,15 @@
 // The listening session: Start and Stop, the recogniser's notifications and the commit of sentences.
 
 import { byId, commitDelayMs, publishListening, setStatus, store } from "../kit";
-import { type RecognitionResultEvent, type Recognizer, SR, session, tryCall } from "./recognizer";
+import {
+  activeRecognition,
+  isListening,
+  noteSession,
+  type RecognitionResultEvent,
+  type Recognizer,
+  SR,
+  tryCall,
+} from "./recognizer";
 import {
   absorbFragment,
   acceptCommit,
@@ -47,7 +55,7 @@ export function setSessionHooks(wired: SessionHooks): void {
 }
 
 // The shell adapter's diagnostic heartbeat reports whether the app is listening.
-publishListening(() => session.running);
+publishListening(() => isListening());
 
 const capture: CaptureState = newCaptureState();
 let commitTimer: ReturnType<typeof setTimeout> | undefined;
@@ -75,7 +83,7 @@ function commitPending(): void {
   pauseTimer = undefined;
   const taken = takePending(capture);
   showInterim(null);
-  const rec = session.recognition;
+  const rec = activeRecognition();
   if (rec && typeof rec.resetContinuation === "function") tryCall(() => rec.resetContinuation?.());
   if (acceptCommit(capture, taken, Date.now())) hooks.onSentence(taken.text);
 }
@@ -112,19 +120,19 @@ export function pendingSentence(): string | null {
 }
 
 function onStart(): void {
-  session.recognizing = true;
-  if (session.running && !hooks.isSpeaking()) setStatus("listening", STATUS_TEXTS.listening);
+  noteSession({ recognizing: true });
+  if (isListening() && !hooks.isSpeaking()) setStatus("listening", STATUS_TEXTS.listening);
 }
 
 function onEnd(): void {
-  session.recognizing = false;
+  noteSession({ recognizing: false });
   // The session may break off mid-sentence; the commit timer keeps running and decides.
   if (capture.pendingText === "") showInterim(null);
-  if (session.running && !(store.pauseWhileSpeaking && hooks.isSpeaking())) {
+  if (isListening() && !(store.pauseWhileSpeaking && hooks.isSpeaking())) {
     clearTimeout(restartTimer);
     restartTimer = setTimeout(() => {
-      const rec = session.recognition;
-      if (session.running && rec) tryCall(() => rec.start());
+      const rec = activeRecognition();
+      if (isListening() && rec) tryCall(() => rec.start());
     }, RESTART_DELAY_MS);
   }
 }
@@ -155,9 +163,9 @@ function createRecognition(): Recognizer | null {
 
 function renderMainButton(): void {
   const btn = byId("mainBtn");
-  btn.classList.toggle("active", session.running);
-  byId("mainBtnIcon").textContent = session.running ? "⏹️" : "🎙️";
-  byId("mainBtnLabel").textContent = session.running ? "Stop" : "Start";
+  btn.classList.toggle("active", isListening());
+  byId("mainBtnIcon").textContent = isListening() ? "⏹️" : "🎙️";
+  byId("mainBtnLabel").textContent = isListening() ? "Stop" : "Start";
 }
 
 /** Begins listening. */
@@ -166,18 +174,18 @@ function startAll(): void {
     setStatus("error", STATUS_TEXTS.unsupported);
     return;
   }
-  session.running = true;
+  noteSession({ running: true });
   lastError = null;
   gotAnyResult = false;
   resetForStart(capture);
-  if (!session.recognition) session.recognition = createRecognition();
-  const rec = session.recognition;
+  if (!activeRecognition()) noteSession({ recognition: createRecognition() });
+  const rec = activeRecognition();
   if (rec) tryCall(() => rec.start());
   hooks.onStarted();
   updateWakeLock();
   clearTimeout(noResultTimer);
   noResultTimer = setTimeout(() => {
-    if (session.running && !gotAnyResult && lastError === null) setStatus("error", STATUS_TEXTS.watchdog);
+    if (isListening() && !gotAnyResult && lastError === null) setStatus("error", STATUS_TEXTS.watchdog);
   }, WATCHDOG_MS);
   renderMainButton();
   setStatus("listening", STATUS_TEXTS.listening);
@@ -185,12 +193,12 @@ function startAll(): void {
 
 /** Ends listening and every sound; what was pending is still committed. */
 export function stopAll(): void {
-  session.running = false;
+  noteSession({ running: false });
   hooks.onStopped();
   commitPending();
   clearTimeout(restartTimer);
   clearTimeout(noResultTimer);
-  const rec = session.recognition;
+  const rec = activeRecognition();
   if (rec) tryCall(() => rec.stop());
   hooks.silence();
   updateWakeLock();
@@ -201,6 +209,6 @@ export function stopAll(): void {
 
 /** The main button: Stop while listening, Start otherwise. */
 export function toggleListening(): void {
-  if (session.running) stopAll();
+  if (isListening()) stopAll();
   else startAll();
 }

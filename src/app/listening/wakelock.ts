@@ -1,6 +1,6 @@
 // The screen stays on while listening, during a play-all run and during practice: when the screen goes off the
 // browser suspends the page and playback stops. In the phone shell a keep-alive service stands in its place.
-import { session } from "./recognizer";
+import { isListening } from "./recognizer";
 
 interface WakeLockHandle {
   release(): Promise<void>;
@@ -28,7 +28,7 @@ export function setPlayAllCheck(check: () => boolean): void {
 
 /** Whether anything needs the screen on now. */
 function wakeLockNeeded(): boolean {
-  return session.running || playAllActive() || practiceActive();
+  return isListening() || playAllActive() || practiceActive();
 }
 
 /** Takes or releases the screen wake lock to match `wakeLockNeeded`. */

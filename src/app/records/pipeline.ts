@@ -3,7 +3,7 @@
 
 import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record";
 import { byId, type KoreanStyle, setStatus, store } from "../kit";
-import { session } from "../listening";
+import { isListening } from "../listening";
 import { enqueueSpeech } from "../speech";
 import { translate, userMessage } from "../translation";
 import { ownAhead, takeAhead } from "./ahead";
@@ -186,7 +186,7 @@ export function handleFinalKorean(text: string, fromCapture = false): boolean {
 
 /** A retried translation speaks only while listening, for a sentence said in the last two minutes. */
 function speakRetried(record: SentenceRecord): boolean {
-  return store.delay !== "record" && speaksRetried(session.running, record.t, Date.now());
+  return store.delay !== "record" && speaksRetried(isListening(), record.t, Date.now());
 }
 
 /**

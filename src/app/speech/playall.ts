@@ -1,6 +1,6 @@
 // Playing a list back (the log, or the digest's sentences) and the player's buttons. The run owns the speaker while it lasts: the live queue waits for it.
 import { byId, nameIcon, setStatus, store } from "../kit";
-import { session, tryCall, updateWakeLock } from "../listening";
+import { activeRecognition, isListening, isRecognizing, tryCall, updateWakeLock } from "../listening";
 import { clearLiveQueue, playNext, renderMute, setSpeaking } from "./queue";
 import { currentRun, type PlayAllRun, type PlayItem, setCurrentRun } from "./run";
 import { cancelSpeech, speakUtterance } from "./synth";
@@ -43,8 +43,8 @@ export function startPlayList(items: PlayItem[]): void {
   cancelSpeech();
   clearLiveQueue();
   setSpeaking(true);
-  const rec = session.recognition;
-  if (store.pauseWhileSpeaking && session.recognizing && rec) tryCall(() => rec.stop());
+  const rec = activeRecognition();
+  if (store.pauseWhileSpeaking && isRecognizing() && rec) tryCall(() => rec.stop());
   setCurrentRun({ items, index: 0 });
   updateWakeLock();
   updatePlayUI();
@@ -146,7 +146,7 @@ export function stopPlayAll(): void {
   clearPlayingMarks();
   setSpeaking(false);
   updatePlayUI();
-  if (session.running) playNext();
+  if (isListening()) playNext();
   else setStatus("idle", "Ready — press the button below to start");
 }
 

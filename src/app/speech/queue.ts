@@ -1,7 +1,7 @@
 // The live queue: Korean translations spoken one after another as they arrive, with the recogniser paused
 // meanwhile (when the pause setting is on) so the app does not hear and record its own voice.
 import { byId, setStatus, store } from "../kit";
-import { session, tryCall } from "../listening";
+import { activeRecognition, isListening, isRecognizing, tryCall } from "../listening";
 import { currentRun } from "./run";
 import { speakUtterance } from "./synth";
 import { koreanUtterance } from "./voices";
@@ -36,17 +36,16 @@ export function playNext(): void {
   // A play-all run holds the queue; its late notifications must not restart the recogniser over it.
   if (currentRun() !== null) return;
   const text = speakQueue.shift();
-  const rec = session.recognition;
+  const rec = activeRecognition();
   if (text === undefined) {
     speaking = false;
-    if (session.running) setStatus("listening", "Listening — speak in English");
-    if (session.running && store.pauseWhileSpeaking && !session.recognizing && rec)
-      tryCall(() => rec.start());
+    if (isListening()) setStatus("listening", "Listening — speak in English");
+    if (isListening() && store.pauseWhileSpeaking && !isRecognizing() && rec) tryCall(() => rec.start());
     return;
   }
   speaking = true;
-  if (session.running) setStatus("speaking", "🔊 Playing Korean…");
-  if (store.pauseWhileSpeaking && session.recognizing && rec) tryCall(() => rec.stop());
+  if (isListening()) setStatus("speaking", "🔊 Playing Korean…");
+  if (store.pauseWhileSpeaking && isRecognizing() && rec) tryCall(() => rec.stop());
   const u = koreanUtterance(text);
   u.onend = playNext;
   u.onerror = playNext;

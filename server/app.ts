@@ -128,9 +128,19 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<Reque
     return verifyToken(match[1]);
   }
 
-  function modelOrFail(): AskModel {
+  /** The log for one request: its lines carry the id its answer carries, when the server gave it one. */
+  function logFor(c: Context<RequestState>): Log {
+    const outgoing = (c.env as { outgoing?: { getHeader?(name: string): unknown } } | undefined)?.outgoing;
+    const requestId = outgoing?.getHeader?.("X-Request-Id");
+    if (typeof requestId !== "string") return log;
+    return (level, msg, fields = {}) => log(level, msg, { ...fields, requestId });
+  }
+
+  /** The model, asked on behalf of this request. */
+  function modelOrFail(c: Context<RequestState>): AskModel {
     if (askModel === null) throw new ApiError(503, MESSAGES.modelNotSetUp);
-    return askModel;
+    const requestLog = logFor(c);
+    return (messages, maxTokens) => askModel(messages, maxTokens, requestLog);
   }
 
   async function bodyOf(c: Context<RequestState>): Promise<Record<string, unknown>> {
@@ -181,7 +191,7 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<Reque
 
   app.post("/translate", async (c) => {
     const sub = await userOf(c);
-    const ask = modelOrFail();
+    const ask = modelOrFail(c);
     const input = checkTranslate(await bodyOf(c), settings.maxText);
     if (!input.ok) throw new ApiError(400, input.message);
     await takeModelCall(limits, settings, sub, now());
@@ -192,7 +202,7 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<Reque
 
   app.post("/explain", async (c) => {
     const sub = await userOf(c);
-    const ask = modelOrFail();
+    const ask = modelOrFail(c);
     const input = checkExplain(await bodyOf(c), settings.maxText);
     if (!input.ok) throw new ApiError(400, input.message);
     await takeModelCall(limits, settings, sub, now());
@@ -238,7 +248,7 @@ export function createApp(settings: AppSettings, deps: AppDeps = {}): Hono<Reque
     if (error instanceof ApiError)
       return jsonAnswer(c, { message: error.message }, error.status, error.headers);
     // Only the kind of error: its message may quote what the user said.
-    log("error", "unexpected error", { error: error.name, route: `${c.req.method} ${c.req.path}` });
+    logFor(c)("error", "unexpected error", { error: error.name, route: `${c.req.method} ${c.req.path}` });
     return jsonAnswer(c, { message: MESSAGES.internal }, 500);
   });
 

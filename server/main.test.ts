@@ -372,7 +372,25 @@ describe("the request log", () => {
       const all = JSON.stringify(memory.entries);
       expect(all).not.toContain("secret");
       expect(all).not.toContain(token);
+
+      // A failure's own line carries the id of the request it belongs to.
+      model.mode = "fail";
+      const failed = await fetch(`${logged.url}/api/translate`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ text }),
+      });
+      expect(failed.status).toBe(502);
+      expect(memory.entries).toContainEqual(
+        expect.objectContaining({
+          level: "warn",
+          msg: "model refused",
+          status: 500,
+          requestId: failed.headers.get("X-Request-Id"),
+        }),
+      );
     } finally {
+      model.mode = "answer";
       await logged.close();
     }
   });

@@ -20,8 +20,11 @@ interface ModelDeps {
   dispatcher?: Dispatcher;
 }
 
-/** Gives the model's answer text to a conversation, or fails with an `ApiError` (502, 503 when busy, 504 on timeout). */
-export type AskModel = (messages: ChatMessage[], maxTokens: number) => Promise<string>;
+/**
+ * Gives the model's answer text to a conversation, or fails with an `ApiError` (502, 503 when busy or refused,
+ * 504 on timeout); `log`, when given, hears of this call's failures instead of the client's own log.
+ */
+export type AskModel = (messages: ChatMessage[], maxTokens: number, log?: Log) => Promise<string>;
 
 // Far more than any answer within its token budget: a body beyond this is not read to its end.
 const MAX_BODY_BYTES = 256 * 1024;
@@ -80,10 +83,10 @@ export function createModelClient(settings: ModelSettings, deps: ModelDeps = {})
   if (settings.modelKey !== null) headers.authorization = `Bearer ${settings.modelKey}`;
 
   // Only the status or the kind of failure is logged: the request and answer hold the user's sentence.
-  return async (messages, maxTokens) => {
+  return async (messages, maxTokens, callLog = log) => {
     const signal = AbortSignal.timeout(settings.modelTimeoutMs);
     const timedOut = (stage: string) => {
-      log("warn", "model timed out", { stage });
+      callLog("warn", "model timed out", { stage });
       return new ApiError(504, MESSAGES.modelTimeout);
     };
     let response: Dispatcher.ResponseData;
@@ -102,7 +105,7 @@ export function createModelClient(settings: ModelSettings, deps: ModelDeps = {})
       });
     } catch {
       if (signal.aborted) throw timedOut("answer");
-      log("warn", "model unreachable");
+      callLog("warn", "model unreachable");
       throw new ApiError(502, MESSAGES.modelFailed);
     }
     const { statusCode } = response;
@@ -111,10 +114,10 @@ export function createModelClient(settings: ModelSettings, deps: ModelDeps = {})
       await response.body.dump().catch(() => {});
       if (statusCode === 401 || statusCode === 403) {
         // No retry helps: the operator has to fix the key.
-        log("error", "model refused our key", { status: statusCode });
+        callLog("error", "model refused our key", { status: statusCode });
         throw new ApiError(503, MESSAGES.modelMisconfigured);
       }
-      log("warn", "model refused", { status: statusCode });
+      callLog("warn", "model refused", { status: statusCode });
       if (statusCode === 429) {
         const wait = retryAfterSeconds(response.headers["retry-after"], Date.now());
         throw new ApiError(503, MESSAGES.modelBusy, { "Retry-After": String(wait) });
@@ -126,11 +129,11 @@ export function createModelClient(settings: ModelSettings, deps: ModelDeps = {})
       text = await readLimited(response.body);
     } catch {
       if (signal.aborted) throw timedOut("body");
-      log("warn", "model answer cut short");
+      callLog("warn", "model answer cut short");
       throw new ApiError(502, MESSAGES.modelFailed);
     }
     if (text === null) {
-      log("warn", "model answer too large");
+      callLog("warn", "model answer too large");
       throw new ApiError(502, MESSAGES.modelTooLong);
     }
     let data: unknown = null;
@@ -139,7 +142,7 @@ export function createModelClient(settings: ModelSettings, deps: ModelDeps = {})
     } catch {}
     const answer = answerText(data);
     if (answer === null) {
-      log("warn", "model answer without a message text");
+      callLog("warn", "model answer without a message text");
       throw new ApiError(502, MESSAGES.modelJunk);
     }
     return answer;

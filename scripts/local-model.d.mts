@@ -3,7 +3,7 @@ export interface FoundModel {
   models: string[];
 }
 export function localModelPorts(setting: string | undefined): number[];
-export function findLocalModel(ports?: number[]): Promise<FoundModel | null>;
+export function findLocalModel(ports?: number[], askTimeoutMs?: number): Promise<FoundModel | null>;
 export function chooseModel(
   found: FoundModel | null,
   ports: number[],

@@ -16,9 +16,9 @@ export function localModelPorts(setting) {
 }
 
 /** The model names a server lists at GET <base>/models, or null when it is no such server. */
-async function modelsAt(base) {
+async function modelsAt(base, askTimeoutMs) {
   try {
-    const response = await fetch(`${base}/models`, { signal: AbortSignal.timeout(ASK_TIMEOUT_MS) });
+    const response = await fetch(`${base}/models`, { signal: AbortSignal.timeout(askTimeoutMs) });
     if (!response.ok) return null;
     const body = await response.json();
     if (!Array.isArray(body?.data)) return null;
@@ -30,11 +30,12 @@ async function modelsAt(base) {
 
 /**
  * The first server, in the order of `ports`, that lists at least one model: its base address (what
- * `SORIVO_MODEL_URL` takes) and the models it lists. Every port is asked at once, one short request each.
+ * `SORIVO_MODEL_URL` takes) and the models it lists. Every port is asked at once, one short request each; one
+ * that has not answered within `askTimeoutMs` is passed over.
  */
-export async function findLocalModel(ports = LOCAL_MODEL_PORTS) {
+export async function findLocalModel(ports = LOCAL_MODEL_PORTS, askTimeoutMs = ASK_TIMEOUT_MS) {
   const bases = ports.map((port) => `http://127.0.0.1:${port}/v1`);
-  const listed = await Promise.all(bases.map(modelsAt));
+  const listed = await Promise.all(bases.map((base) => modelsAt(base, askTimeoutMs)));
   const index = listed.findIndex((models) => models !== null && models.length > 0);
   return index === -1 ? null : { url: bases[index], models: listed[index] };
 }

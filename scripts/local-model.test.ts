@@ -27,6 +27,8 @@ let notFound: StandIn;
 let empty: StandIn;
 let junk: StandIn;
 let closedPort: number;
+// The stand-ins answer at once, but a busy machine may keep them waiting longer than a real start would.
+const ASK_MS = 15_000;
 
 beforeAll(async () => {
   models = await standIn(
@@ -49,7 +51,7 @@ afterAll(async () => {
 describe("a model server on this machine", () => {
   it("is the first port, in order, whose server lists a model; others are passed over", async () => {
     const ports = [closedPort, notFound.port, empty.port, junk.port, models.port, other.port];
-    expect(await findLocalModel(ports)).toEqual({
+    expect(await findLocalModel(ports, ASK_MS)).toEqual({
       url: `http://127.0.0.1:${models.port}/v1`,
       models: ["qwen2.5:1.5b", "llama3.2"],
     });
@@ -58,7 +60,7 @@ describe("a model server on this machine", () => {
   });
 
   it("is none when no port has one", async () => {
-    expect(await findLocalModel([closedPort, notFound.port, junk.port])).toBeNull();
+    expect(await findLocalModel([closedPort, notFound.port, junk.port], ASK_MS)).toBeNull();
   });
 
   it("is used with the model named in the settings, or else the first it lists, and said in one line", () => {

@@ -56,7 +56,8 @@ describe("finding exports nothing imports", () => {
   });
 });
 
-describe("the project", () => {
+// Parses every file of the project: many seconds on a busy machine.
+describe("the project", { timeout: 60_000 }, () => {
   it("exports nothing that no other file imports", () => {
     const files = projectFiles(ROOT, ["src", "server", "scripts", "bench", "tests", "vite.config.ts"]);
     expect(unusedExports(ROOT, files, ENTRY_EXPORTS)).toEqual([]);

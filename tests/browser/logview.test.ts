@@ -47,7 +47,9 @@ async function pickDates(page: Page, dates: string[]): Promise<void> {
 describe("the log for the dates in view", () => {
   it("an empty store: no record tools, no toolbar, the empty hint", async () => {
     const { page } = await openApp(suite.browser, suite.site);
-    await page.waitForTimeout(200);
+    // The app says so once it has drawn the log; the date bar then names the day, which the page alone does not.
+    await page.waitForFunction(() => globalThis.QM_LOG_SHOWN === true);
+    expect(await text(page, "#dateSummaryText")).toBe(`Today (${await pageToday(page)})`);
     expect(await page.isHidden("#recordTools")).toBe(true);
     expect(await page.isHidden("#logToolbar")).toBe(true);
     expect(await page.isVisible("#emptyHint")).toBe(true);

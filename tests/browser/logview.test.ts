@@ -165,11 +165,9 @@ describe("the log for the dates in view", () => {
       (document.getElementById("mainBtn") as HTMLButtonElement).click();
       apply.click();
     });
-    await page.waitForTimeout(500);
-    expect(await krs(page)).toEqual([
-      ...[1, 2, 3, 4].map((i) => `${today} sentence ${i}`),
-      "said while drawing",
-    ]);
+    await expect
+      .poll(() => krs(page))
+      .toEqual([...[1, 2, 3, 4].map((i) => `${today} sentence ${i}`), "said while drawing"]);
   });
 });
 

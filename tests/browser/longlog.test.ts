@@ -367,6 +367,7 @@ describe("the first frame of a start", () => {
       for (const proto of [IDBIndex.prototype, IDBObjectStore.prototype]) {
         const getAll = proto.getAll;
         proto.getAll = function (this: IDBIndex, ...args: unknown[]) {
+          (window as unknown as { __held: number }).__held = 1;
           const request = getAll.apply(this, args as []);
           const listen = request.addEventListener.bind(request);
           request.addEventListener = ((type: string, fn: EventListener, opts?: AddEventListenerOptions) =>
@@ -376,7 +377,8 @@ describe("the first frame of a start", () => {
       }
     });
     await page.reload();
-    await page.waitForTimeout(300);
+    // The drawing has asked the store for the records it cannot get.
+    await page.waitForFunction(() => (window as unknown as { __held?: number }).__held === 1);
     expect(await placed(page)).toBe(0);
     expect(await shown(page)).toEqual([true, true, false]);
     await page.close();

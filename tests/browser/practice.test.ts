@@ -176,9 +176,9 @@ describe("a practice session", () => {
 
     await page.click("#closePractice");
     expect(await page.isHidden("#practicePanel")).toBe(true);
-    await page.waitForTimeout(100);
-    expect(await page.isHidden("#learnPanel")).toBe(true);
+    // The badge is recounted as the practice closes; the learning panel stays closed all the same.
     await expect.poll(() => text(page, "#learnBadge")).toBe("1");
+    expect(await page.isHidden("#learnPanel")).toBe(true);
   });
 
   it("answers with the live interim text, and ending early with Done speaking", async () => {

@@ -92,7 +92,8 @@ describe("the record database in Chromium", () => {
         }),
     );
     await page.reload();
-    await page.waitForTimeout(300);
+    // The start-up's copying and migration are done once the log is drawn.
+    await page.waitForFunction(() => globalThis.QM_LOG_SHOWN === true);
     expect((await storedRecords(page)).map((r) => r.id)).toEqual(["1-2", "2-1", "2-2"]);
   });
 });

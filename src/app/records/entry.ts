@@ -139,6 +139,20 @@ export function isUnsaved(entry: HTMLElement): boolean {
   return entry.classList.contains("unsaved");
 }
 
+/**
+ * Marks an entry "live" while its record is not safely stored or translated, or takes the mark off: drawings of
+ * the day view keep a live entry rather than lose it.
+ */
+export function markLive(entry: HTMLElement, on: boolean): void {
+  if (on) entry.dataset.live = "1";
+  else delete entry.dataset.live;
+}
+
+/** Whether the entry carries the live mark. */
+export function isLive(entry: HTMLElement): boolean {
+  return entry.dataset.live === "1";
+}
+
 /** The entry of the log that shows a record, if any; built now when its row waits to be placed. */
 export function entryOf(id: string): HTMLElement | undefined {
   const row = rowById.get(id);

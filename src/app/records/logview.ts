@@ -4,7 +4,17 @@
 import { isTranslated, type SentenceRecord, todayKey } from "../../shared/record";
 import { byId, element } from "../kit";
 import { idbCountAll, idbCountDay, idbGetDay, idbGetDayEnd } from "./db";
-import { addRows, appendedSoFar, type LogRow, logRows, newRow, rowEntry, rowOf, setTicked } from "./entry";
+import {
+  addRows,
+  appendedSoFar,
+  isLive,
+  type LogRow,
+  logRows,
+  newRow,
+  rowEntry,
+  rowOf,
+  setTicked,
+} from "./entry";
 import { followLogEnd, isAtLogEnd } from "./log-end";
 import { rememberFrame } from "./log-frame";
 import { EAGER, queueFront, startDrawing } from "./log-place";
@@ -77,7 +87,7 @@ async function drawDays(dates: readonly string[], untranslated: SentenceRecord[]
   const liveRows = (): Map<string, LogRow> => {
     const found = new Map<string, LogRow>();
     for (const row of logRows()) {
-      if (row.appended > since || row.entry?.dataset.live === "1") found.set(row.record.id, row);
+      if (row.appended > since || (row.entry !== null && isLive(row.entry))) found.set(row.record.id, row);
     }
     return found;
   };

@@ -15,6 +15,7 @@ import {
   entryOf,
   entryRecord,
   isUnsaved,
+  markLive,
   setEntryEnglish,
   showFailure,
   showWaiting,
@@ -59,7 +60,7 @@ function shownEntry(entry: HTMLElement | null, id: string): HTMLElement | undefi
 
 // An entry stays "live" (kept by drawings of the day view) while its record is not safely stored.
 function settleLive(entry: HTMLElement | null): void {
-  if (entry && !isUnsaved(entry)) delete entry.dataset.live;
+  if (entry && !isUnsaved(entry)) markLive(entry, false);
 }
 
 /**
@@ -159,7 +160,7 @@ export function handleFinalKorean(text: string, fromCapture = false): boolean {
     const atEnd = isAtLogEnd();
     byId("emptyHint").hidden = true;
     entry = appendRow(record, dk);
-    entry.dataset.live = "1";
+    markLive(entry, true);
     byId("log").appendChild(entry);
     updateToolbar();
     followLogEnd(atEnd);

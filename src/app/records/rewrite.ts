@@ -3,7 +3,7 @@
 import type { SentenceRecord } from "../../shared/record";
 import { idbClearAll, idbMergeFields, idbWriteKept } from "./db";
 import { noteDeleted, wasDeleted } from "./deleted";
-import { entryOf, markUnsaved } from "./entry";
+import { entryOf, markLive, markUnsaved } from "./entry";
 import { refreshDateBar, refreshRecordTools } from "./logview";
 import { isUnderWay, noteUnsaved } from "./retry";
 import { dropUnsaved, keepUnsaved, unsavedRecord, unsavedRecords } from "./unsaved";
@@ -15,7 +15,7 @@ export function keepFirstWrite(record: SentenceRecord, entry: HTMLElement | unde
   keepUnsaved(record);
   if (entry) {
     markUnsaved(entry, true);
-    entry.dataset.live = "1";
+    markLive(entry, true);
   }
   noteUnsaved();
 }
@@ -47,7 +47,7 @@ export async function storeTranslation(
     const shown = entry ?? entryOf(record.id);
     if (shown) {
       markUnsaved(shown, true);
-      shown.dataset.live = "1";
+      markLive(shown, true);
     }
     noteUnsaved();
   }
@@ -69,7 +69,7 @@ async function writeKept(id: string): Promise<void> {
   const entry = entryOf(id);
   if (entry) {
     markUnsaved(entry, false);
-    if (record.korean || !isUnderWay(id)) delete entry.dataset.live;
+    if (record.korean || !isUnderWay(id)) markLive(entry, false);
   }
   // A tombstone covered it: nothing was written, nothing to count.
   if (written === null) return;

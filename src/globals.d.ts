@@ -82,8 +82,6 @@ declare global {
   /** Support address shown when account deletion fails. */
   var QM_SUPPORT_EMAIL: string | undefined;
   var QM_IS_NATIVE: boolean | undefined;
-  /** Read-only: whether the app is listening (for the shell adapter's diagnostics). */
-  var QM_RUNNING: boolean | undefined;
   var QM_DEBUG_SPEECH: boolean | undefined;
   var QMCloud: QMCloudBridge | undefined;
   /** Set by the app with `qm-log-shown`, for a listener that comes later. */

@@ -251,7 +251,7 @@ describe("heartbeat", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { setUpShell } = await load();
     setUpShell({ debugSpeech: true });
-    vi.stubGlobal("QM_RUNNING", true);
+    (await import("../shared/listening-flag")).publishListening(() => true);
     await vi.advanceTimersByTimeAsync(4000);
     expect(log.mock.calls.map((c) => c[0])).toEqual([
       "[SorivoSpeech-JS] 맥박 1 · 화면=visible · 듣는중=true · 재생중=false",

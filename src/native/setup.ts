@@ -1,6 +1,7 @@
 // The shell adapter's set-up: tells the page whether it runs in the phone shell and, there, puts the native
 // recogniser, synthesiser and keep-alive service where the app looks for the page's own. It must run before the
 // app, which takes hold of the recogniser and the synthesiser once, when it loads.
+import { appListening } from "../shared/listening-flag";
 import { keepAliveWakeLock } from "./keepalive";
 import { continuousSpeech, keepAlive, shellBridge, textToSpeech } from "./plugins";
 import { HEARTBEAT_MS, heartbeatLine, SHELL_HINT } from "./rules/shell";
@@ -79,7 +80,7 @@ export function startHeartbeat(): ReturnType<typeof setInterval> {
     beat += 1;
     const synth = (globalThis as { speechSynthesis?: { speaking?: boolean } }).speechSynthesis;
     const visibility = typeof document === "undefined" ? "?" : document.visibilityState;
-    console.log(heartbeatLine(beat, visibility, globalThis.QM_RUNNING, synth?.speaking));
+    console.log(heartbeatLine(beat, visibility, appListening(), synth?.speaking));
   }, HEARTBEAT_MS);
 }
 

@@ -6,6 +6,4 @@ export function inShell(): boolean {
 }
 
 /** Lets the shell adapter's diagnostic heartbeat read whether the app is listening. */
-export function publishListening(isListening: () => boolean): void {
-  Object.defineProperty(globalThis, "QM_RUNNING", { configurable: true, get: isListening });
-}
+export { publishListening } from "../../shared/listening-flag";

@@ -37,7 +37,7 @@ const ALWAYS = [
 const TYPED = ["#typeInput", "#typeBtn"];
 
 /** An app whose log holds a day of translated sentences, one of them ticked, one failed and one pending. */
-async function appWithLog(opts: { clock?: boolean } = {}): Promise<Page> {
+async function appWithLog(opts: { clock?: boolean; cloudUser?: boolean } = {}): Promise<Page> {
   const { page } = await openApp(suite.browser, suite.site, { ...opts, storage: { vl_delay: "record" } });
   const today = await pageToday(page);
   const base = new Date(`${today}T08:00:00`).getTime();
@@ -243,18 +243,20 @@ describe("the phone's text size raised", () => {
 
 describe("panels and the keyboard", () => {
   it("every sheet and the practice screen fit each shape and scroll inside themselves", async () => {
-    const page = await appWithLog();
-    const panels: [string, string, string][] = [
-      ["#settingsBtn", "#settingsPanel .sheet", "#closeSettings"],
-      ["#learnBtn", "#learnPanel .sheet", "#closeLearn"],
-      ["#digestBtn", "#digestPanel .sheet", "#closeDigest"],
-      ["#dateSummaryBtn", "#datePanel .sheet", "#closeDatePanel"],
+    const page = await appWithLog({ cloudUser: true });
+    const panels: [string[], string, string][] = [
+      [["#settingsBtn"], "#settingsPanel .sheet", "#closeSettings"],
+      [["#accountBtn"], "#accountPanel .sheet", "#closeAccount"],
+      [["#learnBtn"], "#learnPanel .sheet", "#closeLearn"],
+      [["#digestBtn"], "#digestPanel .sheet", "#closeDigest"],
+      [["#dateSummaryBtn"], "#datePanel .sheet", "#closeDatePanel"],
+      [["#learnBtn", "#startTodayBtn"], "#practicePanel", "#closePractice"],
     ];
     const misfits: string[] = [];
     for (const [width, height] of SHAPES) {
       await page.setViewportSize({ width, height });
-      for (const [opener, sheet, closer] of panels) {
-        await page.click(opener);
+      for (const [openers, sheet, closer] of panels) {
+        for (const opener of openers) await page.click(opener);
         await page.waitForSelector(sheet);
         const fit = await page.$eval(sheet, (el) => {
           const r = el.getBoundingClientRect();

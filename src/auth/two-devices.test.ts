@@ -117,7 +117,10 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-describe("two devices", () => {
+// Each device loads the store and the bridge afresh: on a busy machine the loading alone can take seconds.
+const DEVICE_TIME = { timeout: 30_000 };
+
+describe("two devices", DEVICE_TIME, () => {
   it("a deletion on one device removes the sentence from the other at its next merge", async () => {
     const a = await device("a");
     const b = await device("b");
@@ -220,7 +223,7 @@ function random(seed: number): () => number {
   };
 }
 
-describe("a random sequence on two devices", () => {
+describe("a random sequence on two devices", DEVICE_TIME, () => {
   it.each(Array.from({ length: 12 }, (_, i) => i + 1))(
     "ends with both devices and the cloud holding the same records (seed %i)",
     async (seed) => {

@@ -7,6 +7,7 @@ import {
   pageToday,
   type SeedRecord,
   seedRecords,
+  speechEndsHandled,
   text,
   useBrowserAndSite,
 } from "./harness";
@@ -127,8 +128,8 @@ describe("the key-sentence digest", () => {
     await page.click("#digestPlayBtn");
     expect(await text(page, "#statusText")).toBe("Ready — press the button below to start");
     expect(await text(page, "#playAllBtn")).toBe("▶️");
-    await finishSpeech(page);
-    await page.waitForTimeout(50);
+    // Stopping cancelled the sentence; its late end, once handled, plays nothing more.
+    await speechEndsHandled(page);
     expect(await spoken(page)).toHaveLength(5);
 
     await page.click("#closeDigest");

@@ -105,6 +105,9 @@ export function installFakes(opts: FakeOptions): void {
     constructor(public text: string) {}
   }
   let current: FakeUtterance | null = null;
+  // Ends of utterances the synthesiser has announced, each settled once the page's handler has run.
+  const ends: Promise<unknown>[] = [];
+  const announceEnd = (fn: () => void) => void ends.push(later(fn));
   const voices = opts.voices ?? [];
   const synth = {
     onvoiceschanged: null as Handler,
@@ -112,7 +115,7 @@ export function installFakes(opts: FakeOptions): void {
       // A silent space (the first-touch unlock) ends by itself and is kept apart from what was said.
       if (u.text.trim() === "") {
         log.unlocks.push({ volume: u.volume });
-        later(() => u.onend?.());
+        announceEnd(() => u.onend?.());
         return;
       }
       log.spoken.push({
@@ -129,7 +132,7 @@ export function installFakes(opts: FakeOptions): void {
       log.cancels++;
       const c = current;
       current = null;
-      if (c) later(() => c.onend?.());
+      if (c) announceEnd(() => c.onend?.());
     },
     getVoices() {
       return voices;
@@ -139,8 +142,12 @@ export function installFakes(opts: FakeOptions): void {
       const c = current;
       current = null;
       if (!c) return false;
-      later(() => (failed ? c.onerror?.({ error: "synthesis-failed" }) : c.onend?.()));
+      announceEnd(() => (failed ? c.onerror?.({ error: "synthesis-failed" }) : c.onend?.()));
       return true;
+    },
+    /** Test control: settles once the page has handled every end announced so far. */
+    endsHandled() {
+      return Promise.all(ends).then(() => undefined);
     },
     get speakingText() {
       return current?.text ?? null;

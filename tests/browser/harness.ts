@@ -252,6 +252,16 @@ export async function finishSpeech(page: Page, failed = false): Promise<boolean>
   );
 }
 
+/**
+ * Settles once the page has handled every end of an utterance the fake synthesiser announced so far: those of
+ * finished sentences and the late ends of cancelled ones.
+ */
+export async function speechEndsHandled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { __synth: { endsHandled(): Promise<void> } }).__synth.endsHandled(),
+  );
+}
+
 export async function text(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).textContent()) ?? "";
 }
@@ -348,6 +358,35 @@ export async function storedRecords<T = { id: string; dk: string; kr: string; en
       }),
     RECORD_DB,
   );
+}
+
+/**
+ * Settles once every request the page had made of its record store so far has been answered, and the page has
+ * handled each answer up to its next wait: a write transaction on the store begins only after every transaction
+ * begun before it has finished.
+ */
+export async function storeSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    (db) =>
+      new Promise<void>((ok, fail) => {
+        const req = indexedDB.open(db.name);
+        req.onsuccess = () => {
+          const tx = req.result.transaction(db.store, "readwrite");
+          tx.oncomplete = () => {
+            req.result.close();
+            ok();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+        req.onerror = () => fail(req.error);
+      }),
+    RECORD_DB,
+  );
+}
+
+/** Waits until the app has drawn its log at start-up, after moving in any legacy data (`QM_LOG_SHOWN`). */
+export async function logShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => globalThis.QM_LOG_SHOWN === true);
 }
 
 /** The names of the page's IndexedDB databases, sorted. */

@@ -6,12 +6,14 @@ import { dateKeyOf } from "../../src/shared/record";
 import {
   type AppOptions,
   fakeLog,
+  logShown,
   openApp,
   pageToday,
   recognizer,
   type SeedRecord,
   seedRecords,
   storedRecords,
+  storeSettled,
   text,
   useBrowserAndSite,
 } from "./harness";
@@ -314,7 +316,9 @@ describe("start-up with a long history", () => {
     await page.waitForFunction(
       () => (document.getElementById("learnBadge") as HTMLElement).textContent !== "",
     );
-    await page.waitForTimeout(300);
+    // The start-up is done with the store: the log drawn, and every read it made answered.
+    await logShown(page);
+    await storeSettled(page);
     const read = await page.evaluate(() => (window as unknown as { __read: number }).__read);
     return { page, read };
   }

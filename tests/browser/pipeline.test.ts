@@ -10,6 +10,7 @@ import {
   recognizer,
   say,
   storedRecords,
+  storeSettled,
   text,
   useBrowserAndSite,
 } from "./harness";
@@ -218,15 +219,32 @@ describe("the stored log", () => {
 
   it("a translation that completes after its record was deleted does not bring it back", async () => {
     const held = heldAnswers();
-    const { page } = await open({ translate: held.handler });
+    const { page } = await open({
+      translate: held.handler,
+      // Counts the answers the page has read, so the test knows when the late one has been handled.
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          const w = window as unknown as { __answersRead: number };
+          w.__answersRead = 0;
+          const read = Response.prototype.text;
+          Response.prototype.text = function (this: Response) {
+            return read.call(this).then((body) => {
+              w.__answersRead++;
+              return body;
+            });
+          };
+        });
+      },
+    });
     await say(page, "delete me soon");
     await expect.poll(() => held.count()).toBe(1);
     await page.check("#log .entry .sel");
     await page.click("#clearBtn");
     await expect.poll(async () => (await storedRecords(page)).length).toBe(0);
     held.release("곧 지워요");
+    await page.waitForFunction(() => (window as unknown as { __answersRead: number }).__answersRead === 1);
     await page.clock.runFor(50);
-    await page.waitForTimeout(200);
+    await storeSettled(page);
     expect(await storedRecords(page)).toEqual([]);
     expect((await fakeLog(page)).spoken).toEqual([]);
     const pushes = (await fakeLog(page)).pushes as { en: string }[];

@@ -1,6 +1,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { fakeLog, finishSpeech, openApp, pageToday, seedRecords, text, useBrowserAndSite } from "./harness";
+import {
+  fakeLog,
+  finishSpeech,
+  openApp,
+  pageToday,
+  seedRecords,
+  speechEndsHandled,
+  text,
+  useBrowserAndSite,
+} from "./harness";
 
 const suite = useBrowserAndSite();
 
@@ -59,8 +68,8 @@ describe("playing the log back", () => {
     expect((await fakeLog(page)).spoken[0]?.voice).toBe("English Voice");
     await page.click("#playAllBtn");
     expect(await text(page, "#statusText")).toBe("Ready — press the button below to start");
-    await finishSpeech(page);
-    await page.waitForTimeout(50);
+    // Stopping cancelled the sentence; its late end, once handled, plays nothing more.
+    await speechEndsHandled(page);
     expect(await spoken(page)).toHaveLength(3);
   });
 

@@ -8,6 +8,8 @@ import {
   pageToday,
   recognizer,
   seedRecords,
+  speechEndsHandled,
+  storeSettled,
   text,
   useBrowserAndSite,
 } from "./harness";
@@ -176,8 +178,10 @@ describe("a practice session", () => {
 
     await page.click("#closePractice");
     expect(await page.isHidden("#practicePanel")).toBe(true);
-    // The badge is recounted as the practice closes; the learning panel stays closed all the same.
+    // The badge is recounted as the practice closes; the learning panel stays closed all the same, once every
+    // read of the store the closing made has been answered.
     await expect.poll(() => text(page, "#learnBadge")).toBe("1");
+    await storeSettled(page);
     expect(await page.isHidden("#learnPanel")).toBe(true);
   });
 
@@ -271,8 +275,7 @@ describe("practice and playback", () => {
     await page.waitForSelector("#practicePanel:not([hidden])");
     // Starting to listen cancels what still sounds; its late end must not start the sentence that waited.
     await page.click("#practiceMicBtn");
-    await finishSpeech(page);
-    await page.waitForTimeout(200);
+    await speechEndsHandled(page);
     expect(await spoken(page)).toEqual(["ko-KR:밥 먹었어요?"]);
   });
 });

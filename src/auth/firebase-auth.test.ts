@@ -14,7 +14,7 @@ import { fakePlugin, fakeShell, memoryStore, settle } from "./test-support";
 
 const API_KEY = "demo-key";
 // Each test makes several round trips to the emulator, which a busy machine slows down.
-const EMULATOR_TEST_MS = 20_000;
+const EMULATOR_TEST_MS = 60_000;
 
 let emulator: AuthEmulator;
 let emulatorUrl: string;
@@ -52,9 +52,9 @@ function claims(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
 }
 
+/** Waits for the observer's reports, which come after the emulator's answers: slow on a busy machine. */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((ok) => setTimeout(ok, 10));
-  expect(check()).toBe(true);
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 30_000, interval: 10 });
 }
 
 describe("the authentication layer on the Auth emulator", () => {

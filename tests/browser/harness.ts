@@ -187,7 +187,9 @@ export async function openApp(
     });
   });
   await page.goto(`${site.url}/`);
-  // Time stands still from here on; tests step it with runFor.
+  // Time stands still from here on; tests step it with runFor. Pausing jumps a minute ahead, so each timer the
+  // start-up has set by now fires once here, and how far the start-up got depends on the machine's speed: a test
+  // that needs a start-up timer still pending (a wait's own limit, say) runs in real time instead.
   if (opts.clock) await page.clock.pauseAt(Date.now() + 60_000);
   return { page, context, requests };
 }

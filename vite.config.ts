@@ -87,7 +87,15 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    rollupOptions: { input: { index: "index.html", privacy: "privacy.html", ...PAGE_SCRIPTS } },
+    rollupOptions: {
+      input: { index: "index.html", privacy: "privacy.html", ...PAGE_SCRIPTS },
+      output: {
+        // The Hangul rules the romaniser shares with the app's scoring are a chunk of their own; its name says
+        // so, and no pattern meant for the romaniser's script takes it too.
+        chunkFileNames: (chunk) =>
+          chunk.name === "romanize" ? "assets/hangul-[hash].js" : "assets/[name]-[hash].js",
+      },
+    },
   },
   test: {
     projects: [

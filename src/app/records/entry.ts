@@ -258,11 +258,6 @@ export function removeRows(gone: ReadonlySet<LogRow>): void {
   rows = rows.filter((row) => !gone.has(row));
 }
 
-/** Whether an entry still belongs to the log (placed, or waiting for its slice). */
-export function entryInLog(entry: HTMLElement | null): entry is HTMLElement {
-  return entry !== null && rowOfEntry.get(entry)?.shown === true;
-}
-
 export function setPlacer(place: (row: LogRow) => void): void {
   placeThrough = place;
 }

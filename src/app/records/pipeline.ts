@@ -11,7 +11,6 @@ import { idbAdd, idbGet, idbGetDay } from "./db";
 import { onDeleted, wasDeleted } from "./deleted";
 import {
   appendRow,
-  entryInLog,
   entryOf,
   entryRecord,
   isUnsaved,
@@ -53,38 +52,34 @@ const STATUS_BY_CODE: Readonly<Record<string, string>> = {
   not_configured: "The translation server is not set up yet.",
 };
 
-/** The entry that shows the record now: the one handed over while it is in the page, else a redrawn one. */
-function shownEntry(entry: HTMLElement | null, id: string): HTMLElement | undefined {
-  return entryInLog(entry) ? entry : entryOf(id);
-}
-
 // An entry stays "live" (kept by drawings of the day view) while its record is not safely stored.
-function settleLive(entry: HTMLElement | null): void {
+function settleLive(id: string): void {
+  const entry = entryOf(id);
   if (entry && !isUnsaved(entry)) markLive(entry, false);
 }
 
 /**
  * Translates a record (or takes the answer asked ahead for it) and brings the result home: the live queue
- * when `speak` says so at arrival, the entry, and the store (and so the cloud). Gives null on success, else
- * the failure; never rejects.
+ * when `speak` says so at arrival, the entry that shows it then (if any), and the store (and so the cloud).
+ * A first attempt (not `retry`) settles the entry's live mark. Gives null on success, else the failure; never
+ * rejects.
  */
 async function translateRecord(
   record: SentenceRecord,
-  entry: HTMLElement | null,
   speak: () => boolean,
   retry: boolean,
   asked: Promise<string> | null = null,
   style: KoreanStyle = store.koreanStyle,
 ): Promise<unknown> {
-  showWaiting(shownEntry(entry, record.id) ?? null, "Translating…", retry);
+  showWaiting(entryOf(record.id) ?? null, "Translating…", retry);
   let korean: string;
   try {
     korean = await (asked ?? translate(record.english, style, () => !wasDeleted(record.id)));
   } catch (err) {
-    settleLive(entry);
+    if (!retry) settleLive(record.id);
     // Deleted meanwhile: the request was called off or its failure no longer matters.
     if (wasDeleted(record.id)) return null;
-    const shown = shownEntry(entry, record.id);
+    const shown = entryOf(record.id);
     if (shown) showFailure(shown, userMessage(err, "Translation failed"), !refusedForGood(err));
     return err ?? new Error("Translation failed");
   }
@@ -96,21 +91,20 @@ async function translateRecord(
     spokenIds.add(record.id);
     enqueueSpeech(korean, false, record.g);
   }
-  const shown = shownEntry(entry, record.id);
+  const shown = entryOf(record.id);
   if (shown) {
     const atEnd = isAtLogEnd();
     setEntryEnglish(shown, korean, record);
     followLogEnd(atEnd);
   }
-  await storeTranslation(record, korean, shownEntry(entry, record.id));
-  settleLive(entry);
+  await storeTranslation(record, korean, entryOf(record.id));
+  if (!retry) settleLive(record.id);
   return null;
 }
 
 /** A sentence's first translation, right after its commit or its delay; a failure joins the retries. */
 function translateEntry(
   record: SentenceRecord,
-  entry: HTMLElement | null,
   speak: boolean,
   asked: Promise<string> | null,
   style: KoreanStyle,
@@ -120,7 +114,7 @@ function translateEntry(
     releaseRecord(record.id);
     return;
   }
-  void translateRecord(record, entry, () => speak, false, asked, style).then((failure) => {
+  void translateRecord(record, () => speak, false, asked, style).then((failure) => {
     releaseRecord(record.id);
     if (failure === null) return;
     const code = (failure as { code?: unknown } | null)?.code;
@@ -148,39 +142,39 @@ export function handleFinalKorean(text: string, fromCapture = false): boolean {
   if (asked) ownAhead(asked, record.id);
   // Its first request starts now or after the delay; no retry may ask for it meanwhile.
   claimRecord(record.id);
-  let entry: HTMLElement | null = null;
   idbAdd(record).then(
     async () => {
       await refreshDateBar();
       await refreshRecordTools();
     },
-    () => keepFirstWrite(record, shownEntry(entry, record.id)),
+    () => keepFirstWrite(record, entryOf(record.id)),
   );
   if (viewDates().includes(dk)) {
     const atEnd = isAtLogEnd();
     byId("emptyHint").hidden = true;
-    entry = appendRow(record, dk);
+    const entry = appendRow(record, dk);
     markLive(entry, true);
     byId("log").appendChild(entry);
     updateToolbar();
     followLogEnd(atEnd);
   }
+  const shown = entryOf(record.id) ?? null;
   const delay = store.delay;
   if (delay === "record") {
-    showWaiting(entry, "Translating…");
-    translateEntry(record, entry, false, asked, style);
+    showWaiting(shown, "Translating…");
+    translateEntry(record, false, asked, style);
     return true;
   }
   const seconds = delaySeconds(delay);
   if (seconds > 0) {
-    showWaiting(entry, countdownText(seconds));
+    showWaiting(shown, countdownText(seconds));
     delayed.set(
       record.id,
-      setTimeout(() => translateEntry(record, entry, true, asked, style), seconds * 1000),
+      setTimeout(() => translateEntry(record, true, asked, style), seconds * 1000),
     );
   } else {
-    showWaiting(entry, "Translating…");
-    translateEntry(record, entry, true, asked, style);
+    showWaiting(shown, "Translating…");
+    translateEntry(record, true, asked, style);
   }
   return true;
 }
@@ -240,7 +234,7 @@ export function startSentenceRetries(): void {
     waiting: untranslatedInView,
     attempt: async (read) => {
       const record = await stillWaiting(read);
-      return record ? translateRecord(record, null, () => speakRetried(record), true) : null;
+      return record ? translateRecord(record, () => speakRetried(record), true) : null;
     },
     rewrite: rewriteKept,
     visible: () => document.visibilityState !== "hidden",

@@ -291,6 +291,18 @@ describe("contrast", () => {
       await page.click("#startTodayBtn");
       await page.waitForSelector("#practicePanel:not([hidden])");
       await look("practice screen");
+      await page.click("#practiceMicBtn");
+      await recognizer(page, "emit", ["역이 어디에요"]);
+      await recognizer(page, "end");
+      await page.waitForSelector("#practiceEn .hit.near");
+      await look("practice: a near match, a good score");
+      await page.click("#practiceNextBtn");
+      await page.clock.runFor(100);
+      await page.click("#practiceMicBtn");
+      await recognizer(page, "emit", ["버스"]);
+      await recognizer(page, "end");
+      await page.waitForSelector("#practiceEn .miss");
+      await look("practice: missed words, a poor score");
       expect(low).toEqual(Object.fromEntries(Object.keys(low).map((screen) => [screen, []])));
     },
   );

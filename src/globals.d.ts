@@ -84,8 +84,6 @@ declare global {
   var QM_IS_NATIVE: boolean | undefined;
   var QM_DEBUG_SPEECH: boolean | undefined;
   var QMCloud: QMCloudBridge | undefined;
-  /** Set by the app with `qm-log-shown`, for a listener that comes later. */
-  var QM_LOG_SHOWN: boolean | undefined;
   var QMLocal: QMLocalBridge | undefined;
   var romanize: ((text: string) => string) | undefined;
 }

@@ -1,5 +1,7 @@
 // The app: finds the screen, wires every control and every hook between the subsystems, and runs the start-up,
 // in a fixed order. This is the one file that sees every subsystem.
+
+import { noteLogShown } from "../shared/log-shown";
 import { initAccountPanel, renderAccount } from "./account";
 import { byId, closePanel, inShell, onBackdropTap, registerOfflineWorker } from "./kit";
 import {
@@ -166,9 +168,9 @@ function wireHooks(): void {
   setVoiceAssignFailedHandler(() => loadVoices());
 }
 
-/** The cloud module waits for this before it fetches anything, so the log comes first. */
+/** The cloud module waits for this before it fetches anything, so the log comes first; the page hears it too. */
 function announceLogShown(): void {
-  globalThis.QM_LOG_SHOWN = true;
+  noteLogShown();
   window.dispatchEvent(new Event("qm-log-shown"));
 }
 

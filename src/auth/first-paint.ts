@@ -1,5 +1,6 @@
 // The hosted client is fetched only once the log has been drawn and painted, so it never delays the log.
 import { PAUSE_AFTER_DRAWING_MS } from "../shared/after-drawing";
+import { onLogShown } from "../shared/log-shown";
 
 // An app that never says its log is shown does not keep the cloud module from starting.
 const LONGEST_WAIT_MS = 3000;
@@ -18,7 +19,7 @@ function nextPaint(): Promise<void> {
   });
 }
 
-/** Settles after the frame that follows the app's first drawing of the log (`qm-log-shown`). */
+/** Settles after the frame that follows the app's first drawing of the log. */
 export function afterLogShown(): Promise<void> {
   return new Promise((ok) => {
     let started = false;
@@ -28,8 +29,7 @@ export function afterLogShown(): Promise<void> {
       // After that frame, a pause: the page first answers whatever the user does on seeing the log.
       void nextPaint().then(() => setTimeout(ok, PAUSE_AFTER_DRAWING_MS));
     };
-    if (globalThis.QM_LOG_SHOWN) start();
-    else window.addEventListener("qm-log-shown", start, { once: true });
+    onLogShown(start);
     setTimeout(start, LONGEST_WAIT_MS);
   });
 }

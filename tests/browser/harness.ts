@@ -137,8 +137,20 @@ export interface App {
 }
 
 /** A fresh phone-sized context; the offline worker would answer requests before the test's routes see them. */
-export function appContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+export async function appContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
+  await context.addInitScript(noteLogShownEvent);
+  return context;
+}
+
+// Notes in the page when the app says it drew its log (`qm-log-shown`), for `logShown` to wait on.
+function noteLogShownEvent(): void {
+  window.addEventListener("qm-log-shown", () => {
+    (window as unknown as { __logShown?: boolean }).__logShown = true;
+  });
 }
 
 /** The configuration script the page would load, pointing translation at the routed test server. */
@@ -162,6 +174,7 @@ export async function openApp(
   // Functions sent to the page may carry the name helper of the TypeScript loader that runs the benchmarks.
   await page.addInitScript({ content: "globalThis.__name = globalThis.__name || ((f) => f);" });
   await page.addInitScript(installFakes, opts);
+  await page.addInitScript(noteLogShownEvent);
   if (opts.storage) {
     await page.addInitScript((seed: Record<string, string>) => {
       if (sessionStorage.getItem("__seeded")) return;
@@ -386,9 +399,9 @@ export async function storeSettled(page: Page): Promise<void> {
   );
 }
 
-/** Waits until the app has drawn its log at start-up, after moving in any legacy data (`QM_LOG_SHOWN`). */
+/** Waits until the app has drawn its log at start-up, after moving in any legacy data (`qm-log-shown`). */
 export async function logShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => globalThis.QM_LOG_SHOWN === true);
+  await page.waitForFunction(() => (window as unknown as { __logShown?: boolean }).__logShown === true);
 }
 
 /** The names of the page's IndexedDB databases, sorted. */

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   finishSpeech,
+  logShown,
   openApp,
   pageToday,
   type SeedRecord,
@@ -74,7 +75,7 @@ describe("the end of the log", () => {
     });
     // The empty start counts the store before the seeding: had it counted after, it would remember a frame
     // with the record tools, and the next start would show them before any entry, not after the drawing.
-    await page.waitForFunction(() => globalThis.QM_LOG_SHOWN === true);
+    await logShown(page);
     await seedRecords(page, longDay(await pageToday(page), 30));
     await drawnWhole(page, 30, true);
     await expect.poll(() => lastEntryOverhang(page)).toBeLessThanOrEqual(0);

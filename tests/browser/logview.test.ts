@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  logShown,
   openApp,
   pageToday,
   recognizer,
@@ -48,7 +49,7 @@ describe("the log for the dates in view", () => {
   it("an empty store: no record tools, no toolbar, the empty hint", async () => {
     const { page } = await openApp(suite.browser, suite.site);
     // The app says so once it has drawn the log; the date bar then names the day, which the page alone does not.
-    await page.waitForFunction(() => globalThis.QM_LOG_SHOWN === true);
+    await logShown(page);
     expect(await text(page, "#dateSummaryText")).toBe(`Today (${await pageToday(page)})`);
     expect(await page.isHidden("#recordTools")).toBe(true);
     expect(await page.isHidden("#logToolbar")).toBe(true);

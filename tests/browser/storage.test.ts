@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { databaseNames, openApp, storedRecords, useBrowserAndSite } from "./harness";
+import { databaseNames, logShown, openApp, storedRecords, useBrowserAndSite } from "./harness";
 
 const suite = useBrowserAndSite();
 
@@ -93,7 +93,7 @@ describe("the record database in Chromium", () => {
     );
     await page.reload();
     // The start-up's copying and migration are done once the log is drawn.
-    await page.waitForFunction(() => globalThis.QM_LOG_SHOWN === true);
+    await logShown(page);
     expect((await storedRecords(page)).map((r) => r.id)).toEqual(["1-2", "2-1", "2-2"]);
   });
 });

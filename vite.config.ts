@@ -105,6 +105,10 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
+          // Many of these start servers and processes on loopback; on a busy machine a case takes seconds where
+          // it takes milliseconds alone. The limits only bound a hang.
+          testTimeout: 30000,
+          hookTimeout: 60000,
         },
       },
       {

@@ -20,7 +20,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     modelUrl: null,
     model: "test-model",
     modelKey: null,
-    modelTimeoutMs: 1000,
+    // Room for a busy machine (the key fetch's limit follows it); a case about the limit sets a short one.
+    modelTimeoutMs: 15_000,
     modelConnections: 128,
     trustProxy: false,
     allowedOrigins: [],

@@ -99,7 +99,7 @@ function playDigest(): void {
     return;
   }
   const items: PlayItem[] = [...digestItems.repeated, ...digestItems.key].map((g) => ({
-    entry: null,
+    mark: null,
     english: g.english,
     korean: g.korean,
     g: g.g,

@@ -280,6 +280,18 @@ export function tickedIds(): Set<string> {
   return ids;
 }
 
+/** Marks an entry in the page as the one playing, brought into view, or takes the mark off. */
+function markPlaying(entry: HTMLElement | null, playing: boolean): void {
+  if (!entry) return;
+  if (!playing) {
+    entry.classList.remove("playing");
+    return;
+  }
+  if (!entry.isConnected) return;
+  entry.classList.add("playing");
+  entry.scrollIntoView({ block: "nearest", behavior: "smooth" });
+}
+
 /** What the entry of a row shows in its translation line; a row not built yet shows its record's. */
 function shownKorean(row: LogRow): { text: string; pending: boolean } {
   if (!row.entry) return { text: row.record.korean, pending: !row.record.korean };
@@ -296,10 +308,10 @@ export function logPlayItems(): PlayItem[] {
     const { text, pending } = shownKorean(row);
     if (pending || !isTranslation(text)) continue;
     items.push({
-      // Looked up when the item plays, so an entry still waiting for its slice is placed and marked then.
-      get entry(): HTMLElement | null {
-        if (row.shown) placeThrough(row);
-        return row.entry;
+      // The entry is looked up when the item plays, so one still waiting for its slice is placed and marked then.
+      mark(playing: boolean): void {
+        if (playing && row.shown) placeThrough(row);
+        markPlaying(row.entry, playing);
       },
       english: row.record.english,
       korean: text,

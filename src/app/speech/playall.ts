@@ -18,18 +18,12 @@ export function playAllActive(): boolean {
   return currentRun() !== null;
 }
 
-// The entry marked as playing, so the mark can be taken off again.
-let marked: HTMLElement | null = null;
+// The item marked as playing, so the mark can be taken off again.
+let marked: PlayItem | null = null;
 
 function clearPlayingMarks(): void {
-  marked?.classList.remove("playing");
+  marked?.mark?.(false);
   marked = null;
-}
-
-function markPlaying(entry: HTMLElement): void {
-  clearPlayingMarks();
-  entry.classList.add("playing");
-  marked = entry;
 }
 
 /** Starts a run over the items; it owns the speaker until it stops. */
@@ -63,9 +57,9 @@ function playCurrentItem(): void {
   }
   const item = run.items[run.index] as PlayItem;
   clearPlayingMarks();
-  if (item.entry?.isConnected) {
-    markPlaying(item.entry);
-    item.entry.scrollIntoView({ block: "nearest", behavior: "smooth" });
+  if (item.mark) {
+    item.mark(true);
+    marked = item;
   }
   const repeat = store.repeat ? " (repeat)" : "";
   setStatus("speaking", `🔊 Playing ${run.index + 1}/${run.items.length}${repeat}`);

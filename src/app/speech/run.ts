@@ -1,8 +1,11 @@
 // The play-all run in progress, if any. While one lasts it owns the speaker, and the live queue waits for it.
 
-/** One sentence of a run: its log entry when it has one (marked while it plays), the English and its Korean. */
+/**
+ * One sentence of a run: the English and its Korean, and, for a sentence of the log, how its entry is marked
+ * while it plays (and brought into view) and unmarked after.
+ */
 export interface PlayItem {
-  entry: HTMLElement | null;
+  mark: ((playing: boolean) => void) | null;
   english: string;
   korean: string;
   g: string | null;

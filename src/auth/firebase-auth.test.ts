@@ -5,6 +5,7 @@ import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   type AuthEmulator,
+  EMULATOR_HOOK_MS,
   PROJECT_ID as PROJECT,
   startAuthEmulator,
 } from "../../tests/support/auth-emulator";
@@ -22,7 +23,7 @@ let emulatorUrl: string;
 beforeAll(async () => {
   emulator = await startAuthEmulator();
   emulatorUrl = emulator.url;
-}, 90_000);
+}, EMULATOR_HOOK_MS);
 
 afterAll(() => emulator?.stop(), 30_000);
 

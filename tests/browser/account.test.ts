@@ -4,6 +4,7 @@ import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AuthEmulator,
+  EMULATOR_HOOK_MS,
   FIREBASE_CONFIG,
   finishSignIn,
   freePort,
@@ -40,11 +41,10 @@ let emulator: AuthEmulator;
 // The document-store emulator's address: nothing listens there, the tests answer it by routes.
 let firestoreHost: string;
 
-// The emulator may take its whole minute to answer on a busy machine.
 beforeAll(async () => {
   [site, browser, emulator] = await Promise.all([serveDist(), launchBrowser(), startAuthEmulator()]);
   firestoreHost = `127.0.0.1:${await freePort()}`;
-}, 120_000);
+}, EMULATOR_HOOK_MS);
 
 closeContextsAfterEach(() => browser);
 

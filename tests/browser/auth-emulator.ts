@@ -6,6 +6,7 @@ import { appContext } from "./harness";
 
 export {
   type AuthEmulator,
+  EMULATOR_HOOK_MS,
   freePort,
   PROJECT_ID,
   startAuthEmulator,

@@ -8,6 +8,7 @@ import { type RunningServer, startServer } from "../../server/main";
 import { readSettings } from "../../server/settings";
 import {
   type AuthEmulator,
+  EMULATOR_HOOK_MS,
   FIREBASE_CONFIG,
   FIREBASE_ENV,
   freePort,
@@ -39,11 +40,10 @@ let emulator: AuthEmulator;
 // A translation server on loopback, answered by a route, so every request of the page stays on this machine.
 let api: string;
 
-// The emulator may take its whole minute to answer on a busy machine.
 beforeAll(async () => {
   [site, browser, emulator] = await Promise.all([serveDist(), launchBrowser(), startAuthEmulator()]);
   api = `http://127.0.0.1:${await freePort()}`;
-}, 120_000);
+}, EMULATOR_HOOK_MS);
 
 closeContextsAfterEach(() => browser);
 

@@ -9,6 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AuthEmulator,
+  EMULATOR_HOOK_MS,
   FIREBASE_ENV,
   freePort,
   loopbackContext,
@@ -99,12 +100,12 @@ async function startSorivo(modelUrl: string): Promise<void> {
   throw new Error(`The server did not start:\n${serverOutput}`);
 }
 
-// On a busy machine the emulator may take its whole minute to answer, and our server its half minute after it.
+// Our server may take its half minute after the emulator.
 beforeAll(async () => {
   let modelUrl: string;
   [browser, emulator, modelUrl] = await Promise.all([launchBrowser(), startAuthEmulator(), startModel()]);
   await startSorivo(modelUrl);
-}, 150_000);
+}, EMULATOR_HOOK_MS + READY_TIMEOUT_MS);
 
 closeContextsAfterEach(() => browser);
 

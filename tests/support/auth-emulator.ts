@@ -13,7 +13,10 @@ const CLI = resolve(import.meta.dirname, "../../node_modules/firebase-tools/lib/
 // Free ports are probed, then handed over: another process may take one in between, so a start can retry.
 const START_ATTEMPTS = 3;
 const LOOPBACK = "127.0.0.1";
-const READY_TIMEOUT_MS = 60_000;
+// Several test files start an emulator at once, and its command line loads slowly on a busy machine.
+const READY_TIMEOUT_MS = 120_000;
+/** Time a hook that starts the emulator, and a browser or a server beside it, may take. */
+export const EMULATOR_HOOK_MS = READY_TIMEOUT_MS + 60_000;
 const STOP_TIMEOUT_MS = 15_000;
 
 export interface AuthEmulator {

@@ -118,7 +118,9 @@ export default defineConfig({
           include: ["tests/browser/**/*.test.ts"],
           environment: "node",
           globalSetup: ["tests/browser/global-setup.ts"],
-          testTimeout: 30000,
+          // A case drives a real browser through dozens of steps; with other suites on the machine that takes a
+          // minute where it takes seconds alone. The limit only bounds a hang.
+          testTimeout: 60000,
           hookTimeout: 60000,
           // A page answers slowly on a busy machine; a poll gives up only well after a real fault shows.
           expect: { poll: { timeout: 5000 } },

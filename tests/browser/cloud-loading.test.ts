@@ -34,6 +34,9 @@ const FAILED = /^Sign-in failed: Google sign-in could not be reached\. Check you
 const MADE_UP =
   /^Google sign-in could not be reached\. To sign in to this local run's emulator .* e-mail address:$/;
 
+// Signing in goes through the emulator and a pop-up: many seconds when the machine is busy.
+const SIGN_IN_MS = 30_000;
+
 let browser: Browser;
 let site: StaticServer;
 let emulator: AuthEmulator;
@@ -129,7 +132,7 @@ describe("loading the cloud module", () => {
     await page.click("#accountBtn");
     await page.click("#googleSignInBtn");
     await expect
-      .poll(() => alerts, { timeout: 15_000 })
+      .poll(() => alerts, { timeout: SIGN_IN_MS })
       .toEqual([expect.stringMatching(MADE_UP), expect.stringMatching(FAILED)]);
     expect(await text(page, "#googleSignInBtn")).toBe("Sign in with Google");
     expect(await page.isEnabled("#googleSignInBtn")).toBe(true);
@@ -148,7 +151,7 @@ describe("loading the cloud module", () => {
     });
     await page.click("#accountBtn");
     await page.click("#googleSignInBtn");
-    await expect.poll(() => page.isVisible("#loggedIn"), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.isVisible("#loggedIn"), { timeout: SIGN_IN_MS }).toBe(true);
     expect(questions).toEqual([expect.stringMatching(MADE_UP)]);
     expect(alerts).toEqual([]);
     // A made-up account has no display name: its address names it.
@@ -324,7 +327,7 @@ describe("a local run as npm start configures it", () => {
     await page.click("#accountBtn");
     await page.click("#googleSignInBtn");
     await expect
-      .poll(() => alerts, { timeout: 15_000 })
+      .poll(() => alerts, { timeout: SIGN_IN_MS })
       .toEqual([expect.stringMatching(QUESTION), expect.stringMatching(FAILED)]);
     expect(await text(page, "#googleSignInBtn")).toBe("Sign in with Google");
     expect(await page.isVisible("#loggedOut")).toBe(true);

@@ -241,7 +241,8 @@ describe("the phone's text size raised", () => {
   );
 });
 
-describe("panels and the keyboard", () => {
+// Every panel opened, measured and closed at every shape: some hundreds of steps, minutes on a busy machine.
+describe("panels and the keyboard", { timeout: 120_000 }, () => {
   it("every sheet and the practice screen fit each shape and scroll inside themselves", async () => {
     const page = await appWithLog({ cloudUser: true });
     const panels: [string[], string, string][] = [

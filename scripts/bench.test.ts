@@ -1,6 +1,6 @@
 // The benchmark runner judges: every figure lands in results.json with its target and verdict, and a miss or
 // a benchmark that fails makes the run fail. Driven on a folder of small made-up benchmarks.
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -21,6 +21,8 @@ report({ name: "slow thing", value: 7.5, unit: "ms", target: { op: "<=", value: 
 };
 
 let dir: string;
+// Runners still going when a case gives up are stopped after the file, so none outlives the tests.
+const runners = new Set<ChildProcess>();
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "sorivo-bench-runner-"));
@@ -29,7 +31,10 @@ beforeAll(async () => {
   for (const [file, body] of Object.entries(BENCHES)) await writeFile(join(dir, "bench", file), body);
 });
 
-afterAll(() => rm(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  for (const child of runners) child.kill("SIGKILL");
+  await rm(dir, { recursive: true, force: true });
+});
 
 interface Results {
   machine: string;
@@ -51,8 +56,10 @@ function runBenches(...only: string[]): Promise<{ code: number | null; results: 
       env: { ...process.env, SORIVO_SKIP_BUILD: "1" },
       stdio: "ignore",
     });
+    runners.add(child);
     child.once("error", fail);
     child.once("exit", async (code) => {
+      runners.delete(child);
       try {
         ok({ code, results: JSON.parse(await readFile(join(dir, "bench/results.json"), "utf8")) });
       } catch (error) {

@@ -138,6 +138,24 @@ function workingMembers(
   // Ids removed during this page's life and not restored since: no later write sends them up again.
   const removed = new Set<string>();
 
+  // Each slice (two operations an item at most) is committed without waiting for the one before, but after
+  // earlier writes of its ids.
+  function commitInSlices<T>(
+    open: () => Promise<DocStore>,
+    items: readonly T[],
+    idOf: (item: T) => string,
+    opsOf: (item: T) => BatchOp[],
+  ): void {
+    for (const slice of chunk(items, BATCH_LIMIT / 2)) {
+      quietly(() =>
+        order.after(slice.map(idOf), async () => {
+          const store = await open();
+          await store.commit(slice.flatMap(opsOf));
+        }),
+      );
+    }
+  }
+
   async function signIn(): Promise<void> {
     if (plugin) {
       await auth.signInWithCredential(await askPlugin(plugin));
@@ -191,21 +209,16 @@ function workingMembers(
     const user = bridge.user;
     if (!user || !ids?.length || !openStore) return;
     for (const id of ids) removed.add(id);
-    // Each slice is committed without waiting for the one before, but after earlier writes of its ids. The
-    // tombstone goes first, so a slice cut short never leaves a removed document without one.
-    for (const slice of chunk(ids, BATCH_LIMIT / 2)) {
-      quietly(() =>
-        order.after(slice, async () => {
-          const store = await openStore();
-          await store.commit(
-            slice.flatMap((id): BatchOp[] => [
-              { kind: "set", path: tombstonePath(user.uid, id), data: { at } },
-              { kind: "delete", path: sentencePath(user.uid, id) },
-            ]),
-          );
-        }),
-      );
-    }
+    // The tombstone goes first, so a slice cut short never leaves a removed document without one.
+    commitInSlices(
+      openStore,
+      ids,
+      (id) => id,
+      (id) => [
+        { kind: "set", path: tombstonePath(user.uid, id), data: { at } },
+        { kind: "delete", path: sentencePath(user.uid, id) },
+      ],
+    );
   }
 
   function restore(records: StoredRecord[]): void {
@@ -213,25 +226,18 @@ function workingMembers(
     const list = (records ?? []).filter((r) => r?.id);
     for (const record of list) removed.delete(record.id);
     if (!user || list.length === 0 || deleting || !openStore) return;
-    for (const slice of chunk(list, BATCH_LIMIT / 2)) {
-      quietly(() =>
-        order.after(
-          slice.map((r) => r.id),
-          async () => {
-            const store = await openStore();
-            await store.commit(
-              slice.flatMap((record): BatchOp[] => {
-                const lift: BatchOp = { kind: "delete", path: tombstonePath(user.uid, record.id) };
-                const doc = cloudCopy(record);
-                return doc === null
-                  ? [lift]
-                  : [lift, { kind: "set", path: sentencePath(user.uid, record.id), data: { ...doc } }];
-              }),
-            );
-          },
-        ),
-      );
-    }
+    commitInSlices(
+      openStore,
+      list,
+      (record) => record.id,
+      (record) => {
+        const lift: BatchOp = { kind: "delete", path: tombstonePath(user.uid, record.id) };
+        const doc = cloudCopy(record);
+        return doc === null
+          ? [lift]
+          : [lift, { kind: "set", path: sentencePath(user.uid, record.id), data: { ...doc } }];
+      },
+    );
   }
 
   async function syncAll(): Promise<QMSyncResult> {

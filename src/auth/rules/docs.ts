@@ -92,7 +92,7 @@ export const DOC_FIELDS: Readonly<Record<keyof SentenceDoc, FieldRule>> = {
 
 /** Every field of a tombstone document as `firestore.rules` accepts it. */
 export const TOMBSTONE_FIELDS: Readonly<Record<keyof TombstoneDoc, FieldRule>> = {
-  at: { type: "number", required: true, nullable: false, min: 0, max: Number.MAX_SAFE_INTEGER },
+  at: count(0, Number.MAX_SAFE_INTEGER),
 };
 
 /** Longest document id the access rules accept. */

@@ -116,11 +116,12 @@ export function createRedisLimits(
 
   // Calls that may have been counted after they were refused, waiting for Redis to take them back.
   const undos: Counted[] = [];
+  function undoLater(call: Counted): void {
+    if (undos.length >= MAX_UNDOS) undos.shift();
+    undos.push(call);
+  }
   function undo(call: Counted): void {
-    scripts.sorivoUndo(...call.keys, call.member).catch(() => {
-      if (undos.length >= MAX_UNDOS) undos.shift();
-      undos.push(call);
-    });
+    scripts.sorivoUndo(...call.keys, call.member).catch(() => undoLater(call));
   }
 
   let down: { since: number; refused: number } | null = null;
@@ -204,10 +205,7 @@ export function createRedisLimits(
             if (counted === 0) undo(call);
             void checkBack();
           },
-          () => {
-            if (undos.length >= MAX_UNDOS) undos.shift();
-            undos.push(call);
-          },
+          () => undoLater(call),
         );
         throw error;
       }

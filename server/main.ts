@@ -183,7 +183,6 @@ export async function startServer(
         });
       },
     ) as Server;
-    //server.on("connection", lingerOnClose);
     // While stopping, every answer tells its client not to send more on that connection.
     const inFlight = new Set<ServerResponse>();
     // Set here, so the answers the HTTP layer makes itself (to a request it cannot read) carry them too.

@@ -65,10 +65,15 @@ export function fromStored(stored: StoredRecord): SentenceRecord {
 
 /** A record of the app as it is stored. */
 export function toStored(record: SentenceRecord): StoredRecord {
-  const { english, korean, ...facts } = record;
-  const stored = facts as StoredRecord;
-  if ("english" in record) stored.kr = english;
-  if ("korean" in record) stored.en = korean;
+  return toStoredFields(record) as StoredRecord;
+}
+
+/** Some fields of a record of the app, under the names they are stored by. */
+export function toStoredFields(fields: Partial<SentenceRecord>): Partial<StoredRecord> {
+  const { english, korean, ...facts } = fields;
+  const stored: Partial<StoredRecord> = facts;
+  if ("english" in fields) stored.kr = english;
+  if ("korean" in fields) stored.en = korean;
   return stored;
 }
 

@@ -10,6 +10,7 @@ import {
   type StoredRecord,
   type Tombstone,
   toStored,
+  toStoredFields,
 } from "../../shared/record";
 import { cloudBridge } from "../kit";
 import { RECORD_DB } from "./schema";
@@ -30,14 +31,6 @@ export type RecordDatabase = IDBPDatabase<QuillmoorSchema>;
 
 /** Fields of a stored record that may be changed after creation. */
 export type RecordFields = Partial<Omit<SentenceRecord, "id">>;
-
-function storedFields(fields: RecordFields): Partial<StoredRecord> {
-  const { english, korean, ...facts } = fields;
-  const stored: Partial<StoredRecord> = { ...facts };
-  if ("english" in fields) stored.kr = english;
-  if ("korean" in fields) stored.en = korean;
-  return stored;
-}
 
 function fromStoredList(records: StoredRecord[]): SentenceRecord[] {
   return records.map(fromStored);
@@ -320,7 +313,7 @@ export async function idbMergeFields(id: string, fields: RecordFields): Promise<
   const merge = async (): Promise<StoredRecord | null> => {
     const stored = await tx.store.get(id);
     if (stored === undefined) return null;
-    const merged: StoredRecord = { ...stored, ...storedFields(fields), id, m: changeTime(stored) };
+    const merged: StoredRecord = { ...stored, ...toStoredFields(fields), id, m: changeTime(stored) };
     await tx.store.put(merged);
     return merged;
   };
@@ -399,7 +392,7 @@ export async function idbWriteKept(
     const next: StoredRecord =
       stored === undefined
         ? changed(toStored(record))
-        : { ...stored, ...storedFields(fields), id: record.id, m: changeTime(stored) };
+        : { ...stored, ...toStoredFields(fields), id: record.id, m: changeTime(stored) };
     await tx.objectStore(STORE).put(next);
     return next;
   };

@@ -160,12 +160,8 @@ export function handleFinalKorean(text: string, fromCapture = false): boolean {
   }
   const shown = entryOf(record.id) ?? null;
   const delay = store.delay;
-  if (delay === "record") {
-    showWaiting(shown, "Translating…");
-    translateEntry(record, false, asked, style);
-    return true;
-  }
-  const seconds = delaySeconds(delay);
+  // Recording only: translated at once, never spoken.
+  const seconds = delay === "record" ? 0 : delaySeconds(delay);
   if (seconds > 0) {
     showWaiting(shown, countdownText(seconds));
     delayed.set(
@@ -174,7 +170,7 @@ export function handleFinalKorean(text: string, fromCapture = false): boolean {
     );
   } else {
     showWaiting(shown, "Translating…");
-    translateEntry(record, true, asked, style);
+    translateEntry(record, delay !== "record", asked, style);
   }
   return true;
 }

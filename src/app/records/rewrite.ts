@@ -8,7 +8,7 @@ import { refreshDateBar, refreshRecordTools } from "./logview";
 import { isUnderWay, noteUnsaved } from "./retry";
 import { dropUnsaved, keepUnsaved, unsavedRecord, unsavedRecords } from "./unsaved";
 
-/** A first write failed: the record is kept, marked, and written again with the retries. */
+/** A write failed (a first one, or a translation's): the record is kept, marked, and written again with the retries. */
 export function keepFirstWrite(record: SentenceRecord, entry: HTMLElement | undefined): void {
   // Deleted before its write failed: nothing is left to write.
   if (wasDeleted(record.id)) return;
@@ -42,14 +42,7 @@ export async function storeTranslation(
     // Null when the record is gone: deleted, and not to be brought back.
     await idbMergeFields(record.id, { korean });
   } catch {
-    if (wasDeleted(record.id)) return;
-    keepUnsaved({ ...record });
-    const shown = entry ?? entryOf(record.id);
-    if (shown) {
-      markUnsaved(shown, true);
-      markLive(shown, true);
-    }
-    noteUnsaved();
+    keepFirstWrite({ ...record }, entry ?? entryOf(record.id));
   }
 }
 

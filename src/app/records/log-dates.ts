@@ -2,6 +2,7 @@
 import { todayKey } from "../../shared/record";
 import { byId, closePanel, element, onBackdropTap, openPanel } from "../kit";
 import { idbCountEach, idbListDays } from "./db";
+import { showTicked } from "./log-toolbar";
 import { refreshDateBar, renderDays, setViewDates, viewDates } from "./logview";
 import { dayLabel } from "./rules/logview";
 
@@ -12,10 +13,7 @@ function dateRows(): HTMLInputElement[] {
 /** "Select every date" from the rows: ticked when all are, mixed when some are. */
 function syncDateAllToggle(): void {
   const rows = dateRows();
-  const n = rows.filter((r) => r.checked).length;
-  const toggle = byId<HTMLInputElement>("dateAllToggle");
-  toggle.checked = n > 0 && n === rows.length;
-  toggle.indeterminate = n > 0 && n < rows.length;
+  showTicked(byId<HTMLInputElement>("dateAllToggle"), rows.filter((r) => r.checked).length, rows.length);
 }
 
 /** Fills the date panel with every day that has records, today always first when it has none. */

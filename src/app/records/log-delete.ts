@@ -1,7 +1,7 @@
 // Deleting entries of the log, and the undo that puts them back for a few seconds.
 import type { SentenceRecord } from "../../shared/record";
 import { byId } from "../kit";
-import { idbCountDay, idbDelete, idbRestore } from "./db";
+import { idbCountEach, idbDelete, idbRestore } from "./db";
 import { noteDeleted, noteRestored } from "./deleted";
 import { logRows, removeRows } from "./entry";
 import { dropWaiting } from "./log-place";
@@ -52,6 +52,14 @@ function offerUndo(records: SentenceRecord[], dates: string[]): void {
   undoTimer = setTimeout(hideUndoBar, UNDO_MS);
 }
 
+/** After a deletion or its undo: the log, the date bar, the learning counts and the record tools. */
+async function redraw(): Promise<void> {
+  await renderDays(viewDates());
+  await refreshDateBar();
+  afterDeletion();
+  await refreshRecordTools();
+}
+
 /** Puts records back: all in one transaction, else each on its own, so what can be restored is. Gives their ids. */
 async function restoreRecords(records: readonly SentenceRecord[]): Promise<Set<string>> {
   try {
@@ -97,10 +105,7 @@ async function undoDeletion(): Promise<void> {
   if (back.size === 0) return;
   noteRestored([...back]);
   setViewDates(last.dates);
-  await renderDays(viewDates());
-  await refreshDateBar();
-  afterDeletion();
-  await refreshRecordTools();
+  await redraw();
 }
 
 async function deleteEntries(): Promise<void> {
@@ -130,15 +135,11 @@ async function deleteEntries(): Promise<void> {
     return;
   }
   offerUndo([...deleted, ...notWritten], dates);
-  const kept: string[] = [];
-  for (const dk of viewDates()) {
-    if ((await idbCountDay(dk).catch(() => 1)) > 0) kept.push(dk);
-  }
-  setViewDates(kept);
-  await renderDays(viewDates());
-  await refreshDateBar();
-  afterDeletion();
-  await refreshRecordTools();
+  // The dates left empty leave the view; a store that cannot count keeps them all.
+  const inView = viewDates();
+  const counts = await idbCountEach(inView).catch(() => inView.map(() => 1));
+  setViewDates(inView.filter((_, i) => (counts[i] ?? 1) > 0));
+  await redraw();
 }
 
 /** Wires the delete and undo buttons. */

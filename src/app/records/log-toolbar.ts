@@ -8,9 +8,13 @@ export function updateToolbar(): void {
   let n = 0;
   for (const row of rows) if (row.ticked) n++;
   byId("logToolbar").hidden = rows.length === 0;
-  const all = byId<HTMLInputElement>("selectAll");
-  all.checked = n > 0 && n === rows.length;
-  all.indeterminate = n > 0 && n < rows.length;
+  showTicked(byId<HTMLInputElement>("selectAll"), n, rows.length);
   byId("selCount").textContent = n > 0 ? `${n} selected` : "";
   nameIcon(byId("clearBtn"), n > 0 ? "Delete selected" : "Delete all");
+}
+
+/** A "select all" box from its rows: ticked when all `n` of `total` are, mixed when some are. */
+export function showTicked(box: HTMLInputElement, n: number, total: number): void {
+  box.checked = n > 0 && n === total;
+  box.indeterminate = n > 0 && n < total;
 }

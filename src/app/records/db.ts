@@ -2,7 +2,7 @@
 // each is mirrored to the cloud bridge once its transaction has completed. A deletion leaves a tombstone, and no
 // write brings back a record that a tombstone covers. Records are stored, and handed to the cloud, under their
 // stored field names; everything read or written here is converted once, at this edge.
-import { type DBSchema, type IDBPDatabase, openDB as idbOpenDB } from "idb";
+import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB as idbOpenDB } from "idb";
 import { mergeCopies, sameContent } from "../../shared/copies";
 import {
   fromStored,
@@ -179,12 +179,22 @@ export async function idbClearAll(): Promise<void> {
   await Promise.all([tx.objectStore(STORE).clear(), tx.objectStore(DELETED).clear(), tx.done]);
 }
 
+type StoreName = typeof STORE | typeof DELETED;
+
+/** What `read` finds in one store, in a read-only transaction that has completed. */
+async function readIn<Name extends StoreName, T>(
+  name: Name,
+  read: (tx: IDBPTransaction<QuillmoorSchema, [Name], "readonly">) => Promise<T>,
+): Promise<T> {
+  const db = await openDB();
+  const tx = db.transaction(name);
+  const [found] = await Promise.all([read(tx), tx.done]);
+  return found;
+}
+
 /** Every record, in ascending id order. */
 export async function idbGetAll(): Promise<SentenceRecord[]> {
-  const db = await openDB();
-  const tx = db.transaction(STORE);
-  const [records] = await Promise.all([tx.store.getAll(), tx.done]);
-  return fromStoredList(records);
+  return fromStoredList(await readIn(STORE, (tx) => tx.store.getAll()));
 }
 
 /**
@@ -205,17 +215,12 @@ export async function idbScan(visit: (batch: SentenceRecord[]) => boolean, batch
 
 /** The records of one day, read through the date index (callers sort by time). */
 export async function idbGetDay(dk: string): Promise<SentenceRecord[]> {
-  const db = await openDB();
-  const tx = db.transaction(STORE);
-  const [records] = await Promise.all([tx.store.index(DATE_INDEX).getAll(dk), tx.done]);
-  return fromStoredList(records);
+  return fromStoredList(await readIn(STORE, (tx) => tx.store.index(DATE_INDEX).getAll(dk)));
 }
 
 /** One stored record, or undefined. */
 export async function idbGet(id: string): Promise<SentenceRecord | undefined> {
-  const db = await openDB();
-  const tx = db.transaction(STORE);
-  const [stored] = await Promise.all([tx.store.get(id), tx.done]);
+  const stored = await readIn(STORE, (tx) => tx.store.get(id));
   return stored === undefined ? undefined : fromStored(stored);
 }
 
@@ -262,35 +267,26 @@ export async function idbGetDayEnd(dk: string, limit: number): Promise<SentenceR
 }
 
 /** The number of records of one day, counted through the date index. */
-export async function idbCountDay(dk: string): Promise<number> {
-  const db = await openDB();
-  const tx = db.transaction(STORE);
-  const [count] = await Promise.all([tx.store.index(DATE_INDEX).count(dk), tx.done]);
-  return count;
+export function idbCountDay(dk: string): Promise<number> {
+  return readIn(STORE, (tx) => tx.store.index(DATE_INDEX).count(dk));
 }
 
 /** How many records the store holds, counted without reading them. */
-export async function idbCountAll(): Promise<number> {
-  const db = await openDB();
-  const tx = db.transaction(STORE);
-  const [count] = await Promise.all([tx.store.count(), tx.done]);
-  return count;
+export function idbCountAll(): Promise<number> {
+  return readIn(STORE, (tx) => tx.store.count());
 }
 
 /** How many records each listed day holds, counted together in one transaction through the date index. */
-export async function idbCountEach(days: readonly string[]): Promise<number[]> {
-  const db = await openDB();
-  const tx = db.transaction(STORE);
-  const index = tx.store.index(DATE_INDEX);
-  const [counts] = await Promise.all([Promise.all(days.map((dk) => index.count(dk))), tx.done]);
-  return counts;
+export function idbCountEach(days: readonly string[]): Promise<number[]> {
+  return readIn(STORE, (tx) => {
+    const index = tx.store.index(DATE_INDEX);
+    return Promise.all(days.map((dk) => index.count(dk)));
+  });
 }
 
 /** The days that have records, newest first, from the index keys alone. */
-export async function idbListDays(): Promise<string[]> {
-  const db = await openDB();
-  const tx = db.transaction(STORE);
-  const walk = async (): Promise<string[]> => {
+export function idbListDays(): Promise<string[]> {
+  return readIn(STORE, async (tx) => {
     const days: string[] = [];
     let cursor = await tx.store.index(DATE_INDEX).openKeyCursor(null, "prevunique");
     while (cursor) {
@@ -298,9 +294,7 @@ export async function idbListDays(): Promise<string[]> {
       cursor = await cursor.continue();
     }
     return days;
-  };
-  const [days] = await Promise.all([walk(), tx.done]);
-  return days;
+  });
 }
 
 /**
@@ -344,11 +338,8 @@ export async function idbStoreFromCloud(record: StoredRecord): Promise<boolean> 
 }
 
 /** Every tombstone kept on the device. */
-export async function idbTombstones(): Promise<Tombstone[]> {
-  const db = await openDB();
-  const tx = db.transaction(DELETED);
-  const [tombstones] = await Promise.all([tx.store.getAll(), tx.done]);
-  return tombstones;
+export function idbTombstones(): Promise<Tombstone[]> {
+  return readIn(DELETED, (tx) => tx.store.getAll());
 }
 
 /**
